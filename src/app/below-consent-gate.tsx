@@ -11,7 +11,7 @@ import { ModuleLoader } from "../toolkit/module-loader.ts";
 import { LazyPage } from "./shell/core/shell-lazy-page.tsx";
 import { browserClipboard } from "../platform/media/clipboard.ts";
 import { REMINDERS_HOST_CHANNEL } from "../platform/hosts/reminders-host-browser.ts";
-import { SHARE_HOST_CHANNEL } from "../platform/hosts/share-host-browser.ts";
+import { SHARE_HOST_CHANNEL } from "../platform/hosts/share-channel.ts";
 import { browserVideoPlayerFactory } from "../platform/media/video-playback.ts";
 import { PROMO_VIDEO_URL } from "../features/me/studios/studio-promo-assets.ts";
 import { reminderSchedulerFor } from "../shared/reminders/reminder-actions.ts";

@@ -9,10 +9,7 @@ import { BrowserDeviceStorage } from "../platform/files/device-storage.ts";
 import type { BrowserFileSystem } from "../platform/files/files-selection.ts";
 import { claimPageRoot } from "../platform/page/first-launch-frame-page.ts";
 import { pageAddress, pageElementById } from "../platform/page/page-document.ts";
-import {
-  createBrowserAuthSessionHost,
-  createBrowserSecretWrapper,
-} from "../platform/hosts/auth-session-host-browser.ts";
+import { browserAuthSessionOnUse } from "../platform/hosts/auth-session-host-on-use.ts";
 import { createBrowserDeviceInfoHost } from "../platform/hosts/device-info-host-browser.ts";
 import { DeferredHost } from "../platform/hosts/deferred-host.ts";
 import { HostChannelRegistry } from "../platform/hosts/host-channel.ts";
@@ -26,7 +23,7 @@ import { pageVisibilityLifecycle } from "../platform/page/page-visibility.ts";
 import { createBrowserRemindersHost } from "../platform/hosts/reminders-host-browser.ts";
 import { sweepVideoPlaybackCache } from "../data/api/creative/creative-video-playback.ts";
 import { createBrowserSystemSettingsHost } from "../platform/hosts/system-settings-host-browser.ts";
-import { createBrowserShareHost } from "../platform/hosts/share-host-browser.ts";
+import { SHARE_HOST_CHANNEL } from "../platform/hosts/share-channel.ts";
 import { createBrowserWindowGeometryHost } from "../platform/hosts/window-geometry-host-browser.ts";
 import { sweepExportFolders } from "../features/me/data-centre/export-file-saver.ts";
 import { sweepShareImageFolders } from "../features/share/share-image-files.ts";
@@ -44,6 +41,7 @@ import {
 import { loadFullChineseFontRest } from "../shared/frame/full-chinese-font.ts";
 import type { StartupDocuments } from "./services/startup-documents.ts";
 import { ZazureveAppRoot, type ZazureveAppPlatform } from "./zazureve-app.tsx";
+import { youthModeLockScreenModule } from "./youth-mode/youth-mode-lock-screen-module.ts";
 import { browserFrameSource } from "../toolkit/frame-source.ts";
 import { systemScheduler } from "../toolkit/scheduler.ts";
 
@@ -54,16 +52,28 @@ interface ZazureveAppRun {
 
 export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
   const channels = new HostChannelRegistry();
+  // The stored session serves only an account: a start that opens one reads
+  // it first, so its code is fetched beside the chunk below the gate.
+  const authSession = browserAuthSessionOnUse();
+  void startup.consent.promise.then(
+    (snapshot) => (snapshot.hasAcceptedCurrentPrivacy ? authSession.preload() : undefined),
+    () => undefined,
+  );
   for (const channel of [
-    createBrowserAuthSessionHost(),
+    authSession.channel,
     createBrowserDeviceInfoHost(),
     createBrowserRemindersHost(),
     createBrowserSystemSettingsHost(),
     createBrowserWindowGeometryHost(),
-    createBrowserShareHost({ files }),
   ]) {
     if (channel) channels.register(channel);
   }
+  // Sharing and saving files serve only a tap on a page that loads later; the
+  // host's code comes with the first of them.
+  const share = new DeferredHost(() =>
+    import("../platform/hosts/share-host-browser.ts").then((host) => host.createBrowserShareHost({ files })),
+  );
+  channels.register(share.channel(SHARE_HOST_CHANNEL, (host) => host));
   // The voice call's audio, the microphone and the socket serve only a call
   // or a dictation, so their code is fetched with the first one.
   const voiceAudio = new DeferredHost(() =>
@@ -99,7 +109,7 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
 
   // A browser has no command line: the page address's query carries the launch arguments.
   const launchAddress = pageAddress();
-  const secretWrapper = createBrowserSecretWrapper();
+  const secretWrapper = authSession.secretWrapper;
   const platform: ZazureveAppPlatform = {
     files,
     storage: new BrowserDeviceStorage({ backend: () => files.backend() }),
@@ -117,6 +127,25 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
 
   const container = pageElementById("root");
   if (!container) return;
+  // Youth mode may lock the app from its first frame, and the lock screen is
+  // a chunk of its own: where the stored record has the mode on, the root
+  // draws once that chunk is in (or failed; the lock then loads it again).
+  if (startup.youthMode.value?.enabled === true) {
+    void youthModeLockScreenModule.load().then(
+      () => showRoot(container, platform, startup, files),
+      () => showRoot(container, platform, startup, files),
+    );
+  } else {
+    showRoot(container, platform, startup, files);
+  }
+}
+
+function showRoot(
+  container: HTMLElement,
+  platform: ZazureveAppPlatform,
+  startup: StartupDocuments,
+  files: BrowserFileSystem,
+): void {
   // What the page drew of a first launch stays until this root's first commit replaces it.
   claimPageRoot();
   createRoot(container).render(<ZazureveAppRoot platform={platform} startup={startup} />);

@@ -3,7 +3,7 @@
  * from how the share host's call ended. A save picker and a picked folder
  * both put the files where the user chose, so they share one sentence.
  */
-import { SHARE_FILE_OUTCOMES, type ShareFileOutcome } from "../platform/hosts/share-host-browser.ts";
+import { SHARE_FILE_OUTCOMES, type ShareFileOutcome } from "../platform/hosts/share-channel.ts";
 
 /** One save's sentences, one per place the files can end up. */
 export interface ShareOutcomeSentences {

@@ -7,7 +7,7 @@ import { AppConsentSnapshot } from "../../data/models/account/app-consent-snapsh
 import { YouthModeRecord } from "../../data/models/account/youth-mode-record.ts";
 import { backupPathOf } from "../../data/local/store-files.ts";
 import { MemoryFileSystem } from "../../platform/files/files-memory.ts";
-import { FILES_DATABASE } from "../../platform/files/files-indexeddb.ts";
+import { FILES_DATABASE } from "../../platform/files/files-indexeddb-database.ts";
 import { JOURNAL_BACKEND_MARKER } from "../../platform/files/files-selection.ts";
 import type { ScheduledTask, Scheduler } from "../../toolkit/scheduler.ts";
 import {

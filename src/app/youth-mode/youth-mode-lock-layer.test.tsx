@@ -95,10 +95,11 @@ describe("YouthModeLockLayer", () => {
     expect(screen.queryByTestId("youth-mode-lock-screen")).toBeNull();
 
     await time.advance(30_000);
-    expect(screen.getByTestId("youth-mode-lock-screen").textContent).toContain("现在是休息时间");
-    expect(screen.getByText("青少年模式下，22:00 至次日 6:00 不能使用vu。早点休息，明天见。")).toBeTruthy();
+    // The app is out of reach at once, whether or not the lock screen's code is in yet.
     const notes = screen.getByTestId<HTMLInputElement>("notes");
     expect(notes.closest("[inert]")).not.toBeNull();
+    expect((await screen.findByTestId("youth-mode-lock-screen")).textContent).toContain("现在是休息时间");
+    expect(screen.getByText("青少年模式下，22:00 至次日 6:00 不能使用vu。早点休息，明天见。")).toBeTruthy();
     expect(notes.value).toBe("今晚的梦");
   });
 

@@ -1,10 +1,12 @@
-import { useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import { pageVisibilityLifecycle, type AppLifecycle } from "../../platform/page/page-visibility.ts";
 import { BackBlock } from "../../toolkit/navigator-host.tsx";
 import type { Scheduler } from "../../toolkit/scheduler.ts";
+import { useModule } from "../../toolkit/use-module.ts";
 import type { YouthModeController } from "./youth-mode-controller.ts";
 import { YouthModeLockLayerState, YOUTH_MODE_TICK_MS } from "./youth-mode-lock-layer-state.ts";
-import { YouthModeLockScreen } from "./youth-mode-lock-screen.tsx";
+import { youthModeLockScreenModule } from "./youth-mode-lock-screen-module.ts";
+import type { YouthModeLock } from "./youth-mode-rules.ts";
 import { YouthModeScope } from "./youth-mode-scope.tsx";
 
 interface YouthModeLockLayerProps {
@@ -46,9 +48,14 @@ export function YouthModeLockLayer({
       }),
   );
   const revision = () => state.revision;
-  useSyncExternalStore(state.subscribe, revision, revision);
+  const drawn = useSyncExternalStore(state.subscribe, revision, revision);
   const lock = state.lock;
   const locked = lock !== undefined;
+  const enabled = controller.record.enabled;
+  // A lock can fall due at any tick once youth mode is on: its screen is fetched by then.
+  useEffect(() => {
+    if (enabled) youthModeLockScreenModule.preload();
+  }, [enabled, drawn]);
 
   return (
     <YouthModeScope controller={controller}>
@@ -58,7 +65,7 @@ export function YouthModeLockLayer({
         </div>
       </BackBlock>
       {locked ? (
-        <YouthModeLockScreen
+        <LockScreen
           key={lock}
           controller={controller}
           lock={lock}
@@ -67,4 +74,21 @@ export function YouthModeLockLayer({
       ) : null}
     </YouthModeScope>
   );
+}
+
+/**
+ * The lock screen from its chunk. Until it is in, the app beneath is
+ * already inert and out of reach of back; a chunk that cannot be fetched
+ * fails the root as a render error does.
+ */
+function LockScreen(props: {
+  readonly controller: YouthModeController;
+  readonly lock: YouthModeLock;
+  readonly supportWebsite?: string;
+}) {
+  const screen = useModule(youthModeLockScreenModule);
+  if (screen.status === "failed") throw new Error("The youth-mode lock screen could not be loaded");
+  if (screen.status === "loading") return null;
+  const View = screen.module.YouthModeLockScreen;
+  return <View {...props} />;
 }

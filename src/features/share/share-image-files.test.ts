@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MemoryFileSystem } from "../../platform/files/files-memory.ts";
 import { FakeHostChannel } from "../../platform/hosts/host-channel.ts";
-import { SHARE_IMAGE_SAVED_INSTEAD } from "../../platform/hosts/share-host-browser.ts";
+import { SHARE_IMAGE_SAVED_INSTEAD } from "../../platform/hosts/share-channel.ts";
 import { fixedClock } from "../../shared/base/clock.ts";
 import { DateTime } from "../../shared/base/date-time.ts";
 import {

@@ -10,7 +10,7 @@
  */
 import type { FileSystem } from "../../platform/files/files.ts";
 import type { HostChannel } from "../../platform/hosts/host-channel.ts";
-import { SHARE_IMAGE_SAVED_INSTEAD } from "../../platform/hosts/share-host-browser.ts";
+import { SHARE_IMAGE_SAVED_INSTEAD } from "../../platform/hosts/share-channel.ts";
 import type { Clock } from "../../shared/base/clock.ts";
 import { systemClock } from "../../shared/base/clock.ts";
 import { trimJsonText } from "../../shared/base/text.ts";

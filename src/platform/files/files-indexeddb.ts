@@ -14,10 +14,8 @@ import {
   pathSegments,
   replaceThrough,
 } from "./files.ts";
+import { FILES_DATABASE } from "./files-indexeddb-database.ts";
 import { requestFileLock } from "./web-file-locks.ts";
-
-/** The database that holds the journal where this backend is chosen. */
-export const FILES_DATABASE = "zazureve-files";
 const DATABASE_VERSION = 1;
 
 const APPLICATION_SUPPORT = "/application-support";

@@ -58,11 +58,16 @@ interface Faults {
   readonly openFailures?: readonly unknown[];
   readonly originPrivateReadFailures?: number;
   readonly indexedDbReadFailures?: number;
+  /** Failures of fetching the IndexedDB backend's code, one a look. */
+  readonly indexedDbLoadFailures?: number;
 }
 
 async function choose(device: Device, faults: Faults = {}) {
   const openFailures = [...(faults.openFailures ?? [])];
   const originPrivate = flakyMarker(device.originPrivate, faults.originPrivateReadFailures ?? 0);
+  const indexedDb = flakyMarker(device.indexedDb, faults.indexedDbReadFailures ?? 0);
+  let loadFailures = faults.indexedDbLoadFailures ?? 0;
+  let indexedDbLoads = 0;
   const chosen = await chooseJournalBackend({
     openOriginPrivate: () => {
       const failure = openFailures.shift();
@@ -70,11 +75,17 @@ async function choose(device: Device, faults: Faults = {}) {
         ? Promise.resolve({ files: originPrivate, works: () => Promise.resolve(true) })
         : Promise.reject(failure);
     },
-    indexedDb: flakyMarker(device.indexedDb, faults.indexedDbReadFailures ?? 0),
+    openIndexedDb: () => {
+      indexedDbLoads++;
+      if (loadFailures-- > 0)
+        return Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
+      return Promise.resolve(indexedDb);
+    },
     indexedDbMayHoldJournal: () => Promise.resolve(true),
     pause: () => Promise.resolve(),
   });
   return {
+    indexedDbLoads,
     backend: chosen.backend,
     journal: chosen.backend === "undetermined" ? undefined : await chosen.files.readText(JOURNAL_FILE),
     markers: {
@@ -90,6 +101,12 @@ describe("choosing the journal's backend at start", () => {
     ["the IndexedDB marker fails twice", "indexedDb", { indexedDbReadFailures: 2 }],
     ["the origin-private marker fails to read once", "originPrivate", { originPrivateReadFailures: 1 }],
     ["the origin-private root fails to open once", "originPrivate", { openFailures: [passing()] }],
+    ["the IndexedDB code fails to load once", "indexedDb", { indexedDbLoadFailures: 1 }],
+    [
+      "the IndexedDB code fails to load once and the browser has no origin-private file system",
+      "indexedDb",
+      { indexedDbLoadFailures: 1, openFailures: [lasting(), lasting()] },
+    ],
   ])("a journal stays where it is kept when %s, and no marker moves", async (_, kept, faults) => {
     const device = await deviceWithJournalIn(kept);
     const before = { ...(await choose(await deviceWithJournalIn(kept))).markers };
@@ -99,13 +116,33 @@ describe("choosing the journal's backend at start", () => {
     expect(seen.markers).toEqual(before);
   });
 
-  it("a start that can never tell keeps nothing and marks nothing, and a later start finds the journal", async () => {
-    const device = await deviceWithJournalIn("indexedDb");
-    const failing = await choose(device, { indexedDbReadFailures: 3 });
-    expect(failing.backend).toBe<JournalBackendChoice>("undetermined");
-    expect(failing.markers).toEqual({ originPrivate: undefined, indexedDb: "indexeddb" });
-    const again = await choose(device);
-    expect([again.backend, again.journal]).toEqual(["indexedDb", "梦"]);
+  it.each<[string, Faults]>([
+    ["the IndexedDB marker", { indexedDbReadFailures: 3 }],
+    ["the IndexedDB code", { indexedDbLoadFailures: 3 }],
+  ])(
+    "a start that can never read %s keeps nothing and marks nothing, and a later start finds the journal",
+    async (_, faults) => {
+      const device = await deviceWithJournalIn("indexedDb");
+      const failing = await choose(device, faults);
+      expect(failing.backend).toBe<JournalBackendChoice>("undetermined");
+      expect(failing.markers).toEqual({ originPrivate: undefined, indexedDb: "indexeddb" });
+      const again = await choose(device);
+      expect([again.backend, again.journal]).toEqual(["indexedDb", "梦"]);
+    },
+  );
+
+  it("a journal marked in the origin-private file system never fetches the IndexedDB code", async () => {
+    const seen = await choose(await deviceWithJournalIn("originPrivate"));
+    expect([seen.backend, seen.journal, seen.indexedDbLoads]).toEqual(["originPrivate", "梦", 0]);
+  });
+
+  it("a first launch without an origin-private file system whose IndexedDB code never loads keeps nothing", async () => {
+    const seen = await choose(await deviceWithJournalIn(undefined), {
+      openFailures: [lasting(), lasting(), lasting()],
+      indexedDbLoadFailures: 3,
+    });
+    expect(seen.backend).toBe<JournalBackendChoice>("undetermined");
+    expect(seen.markers).toEqual({ originPrivate: undefined, indexedDb: undefined });
   });
 
   it.each<[string, Faults, JournalBackend]>([

@@ -15,7 +15,7 @@
  */
 import { domErrorName, toFileSystemException } from "./dom-file-errors.ts";
 import { type MovableFileHandle, OpfsFileSystem } from "./files-browser.ts";
-import { FILES_DATABASE, IndexedDbFileSystem } from "./files-indexeddb.ts";
+import { FILES_DATABASE } from "./files-indexeddb-database.ts";
 import {
   type AtomicFileWrite,
   type FileEntry,
@@ -125,7 +125,12 @@ interface BrowserFileSystemOptions {
 interface JournalBackendCandidates<O extends FileSystem> {
   /** The origin-private port and its test of the features it needs; fails where there is none. */
   readonly openOriginPrivate: () => Promise<{ readonly files: O; readonly works: () => Promise<boolean> }>;
-  readonly indexedDb: FileSystem;
+  /**
+   * The IndexedDB port, whose code is fetched only when a start looks there
+   * (a returning user's marker in the origin-private file system names it,
+   * or none does); fails where that code cannot be fetched.
+   */
+  readonly openIndexedDb: () => Promise<FileSystem>;
   /** False only where the IndexedDB database is known not to exist yet. */
   readonly indexedDbMayHoldJournal: () => Promise<boolean>;
   /** The waits before the looks are tried again after one could not tell. */
@@ -170,7 +175,6 @@ export async function chooseJournalBackend<O extends FileSystem>(
 async function chooseOnce<O extends FileSystem>(
   candidates: JournalBackendCandidates<O>,
 ): Promise<JournalBackendSelection<O>> {
-  const { indexedDb } = candidates;
   let opened: { readonly files: O; readonly works: () => Promise<boolean> } | undefined;
   let originPrivateMark: Look;
   try {
@@ -186,16 +190,26 @@ async function chooseOnce<O extends FileSystem>(
     originPrivate,
   });
   const undetermined = chosen("undetermined", undefined);
+  // IndexedDB code that could not be fetched says nothing of the journal there.
+  const openIndexedDb = () => candidates.openIndexedDb().catch(() => undefined);
 
   // A journal already kept somewhere stays there: the origin-private marker first.
-  if (originPrivateMark === "indexedDb") return chosen("indexedDb", indexedDb);
+  if (originPrivateMark === "indexedDb") {
+    const indexedDb = await openIndexedDb();
+    return indexedDb ? chosen("indexedDb", indexedDb) : undetermined;
+  }
   if (originPrivateMark === "originPrivate") return chosen("originPrivate", originPrivate);
   // Nothing marked there: whether the origin-private file system works is
   // tried while the IndexedDB marker is read (a first launch pays for both),
   // and counts only when that marker names no journal either.
   const originPrivateWorking =
     opened !== undefined && originPrivateMark === "none" ? opened.works() : Promise.resolve(false);
-  const indexedDbMark = (await candidates.indexedDbMayHoldJournal()) ? await markerOf(indexedDb) : "none";
+  let indexedDb: FileSystem | undefined;
+  let indexedDbMark: Look = "none";
+  if (await candidates.indexedDbMayHoldJournal()) {
+    indexedDb = await openIndexedDb();
+    indexedDbMark = indexedDb ? await markerOf(indexedDb) : "unknown";
+  }
   // The probe ends (and its directory is gone) before any answer.
   const works = await originPrivateWorking;
   if (indexedDbMark === "indexedDb") return chosen("indexedDb", indexedDb);
@@ -208,6 +222,8 @@ async function chooseOnce<O extends FileSystem>(
     await markAsJournal(originPrivate, "originPrivate");
     return chosen("originPrivate", originPrivate);
   }
+  indexedDb ??= await openIndexedDb();
+  if (indexedDb === undefined) return undetermined;
   // Writing the marker is the test of IndexedDB: storage that refuses it keeps nothing.
   if (await markAsJournal(indexedDb, "indexedDb")) return chosen("indexedDb", indexedDb);
   return chosen(undefined, undefined);
@@ -215,6 +231,20 @@ async function chooseOnce<O extends FileSystem>(
 
 function select(options: BrowserFileSystemOptions): Promise<JournalBackendSelection<OpfsFileSystem>> {
   const openRoot = options.openRoot ?? (() => navigator.storage.getDirectory());
+  // The fallback backend, with its database library, is a chunk of its own:
+  // most browsers never need it, and a returning user's marker says so first.
+  let indexedDb: Promise<FileSystem> | undefined;
+  const openIndexedDb = () =>
+    (indexedDb ??= import("./files-indexeddb.ts").then(
+      ({ IndexedDbFileSystem }) =>
+        new IndexedDbFileSystem(
+          options.databaseName === undefined ? {} : { databaseName: options.databaseName },
+        ),
+      (error: unknown) => {
+        indexedDb = undefined;
+        throw error;
+      },
+    ));
   return chooseJournalBackend({
     openOriginPrivate: async () => {
       const root = await openRoot();
@@ -223,9 +253,7 @@ function select(options: BrowserFileSystemOptions): Promise<JournalBackendSelect
         works: () => originPrivateWorks(root),
       };
     },
-    indexedDb: new IndexedDbFileSystem(
-      options.databaseName === undefined ? {} : { databaseName: options.databaseName },
-    ),
+    openIndexedDb,
     indexedDbMayHoldJournal: () => indexedDbMayHoldJournal(options.databaseName ?? FILES_DATABASE),
   });
 }

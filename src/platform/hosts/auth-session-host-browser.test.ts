@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AuthSessionHost, AUTH_SESSION_HOST_CHANNEL } from "./auth-session-host-browser.ts";
+import { AUTH_SESSION_HOST_CHANNEL } from "./auth-session-channel.ts";
+import { AuthSessionHost } from "./auth-session-host-browser.ts";
 import type {
   AuthSessionLock,
   AuthSessionVault,

@@ -13,15 +13,14 @@
  * message, log or error carries it.
  *
  * The storage pieces come in through `AuthSessionHostPorts`, so the
- * compare-and-set logic runs in Node with fakes; `createBrowserAuthSessionHost`
+ * compare-and-set logic runs in Node with fakes; `browserAuthSessionHost`
  * wires in IndexedDB, Web Locks and SubtleCrypto.
  */
 import { AesGcmSecretWrapper } from "./aes-gcm-secret-wrapper.ts";
 import { isJsonObject } from "../../shared/base/json.ts";
+import { AUTH_SESSION_HOST_CHANNEL, browserSealsSecrets } from "./auth-session-channel.ts";
 import { HandlerHostChannel, HostChannelException } from "./host-channel.ts";
 import type { HostChannel } from "./host-channel.ts";
-
-export const AUTH_SESSION_HOST_CHANNEL = "app.zazureve/auth_session";
 
 /** How long a compare-and-set waits for another window's before answering "session_busy". */
 const DEFAULT_AUTH_SESSION_LOCK_WAIT_MS = 3000;
@@ -377,23 +376,8 @@ export function webLocksAuthSessionLock(
   };
 }
 
-/**
- * The browser host over IndexedDB, Web Locks and SubtleCrypto, or undefined
- * where one of them is missing (an insecure context has neither locks nor
- * SubtleCrypto); the channel then has no handler and the app runs without a
- * stored session.
- */
-export function createBrowserAuthSessionHost(options?: {
-  readonly lockWaitMs?: number;
-}): HostChannel | undefined {
-  if (
-    typeof indexedDB === "undefined" ||
-    typeof navigator === "undefined" ||
-    navigator.locks === undefined ||
-    globalThis.crypto?.subtle === undefined
-  ) {
-    return undefined;
-  }
+/** The browser host over IndexedDB, Web Locks and SubtleCrypto, where `browserKeepsAuthSession()` holds. */
+export function browserAuthSessionHost(options?: { readonly lockWaitMs?: number }): HostChannel {
   return new AuthSessionHost({
     vault: new IndexedDbAuthSessionVault(),
     lock: webLocksAuthSessionLock(),
@@ -408,7 +392,11 @@ export function createBrowserAuthSessionHost(options?: {
  * session's key, or undefined where the browser lacks IndexedDB or SubtleCrypto.
  */
 export function createBrowserSecretWrapper(): AesGcmSecretWrapper | undefined {
-  if (typeof indexedDB === "undefined" || globalThis.crypto?.subtle === undefined) return undefined;
+  return browserSealsSecrets() ? browserSecretWrapper() : undefined;
+}
+
+/** The wrapper of device-kept secrets, where `browserSealsSecrets()` holds. */
+export function browserSecretWrapper(): AesGcmSecretWrapper {
   const vault = new IndexedDbAuthSessionVault();
   const subtle = globalThis.crypto.subtle;
   return new AesGcmSecretWrapper({ key: () => sessionKeyOf(vault, subtle), subtle });

@@ -5,10 +5,9 @@ import {
   SHARE_FILE_OUTCOMES,
   SHARE_IMAGE_SAVED_INSTEAD,
   type ShareFileOutcome,
-  createBrowserShareHost,
   shareFileOutcomeOf,
-  type WebShareApi,
-} from "./share-host-browser.ts";
+} from "./share-channel.ts";
+import { createBrowserShareHost, type WebShareApi } from "./share-host-browser.ts";
 
 const PNG = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
 

@@ -5,7 +5,7 @@ import { tidyPartialReplace } from "../../data/local/partial-file-replace.ts";
 import { MemoryFileSystem } from "../../platform/files/files-memory.ts";
 import { joinPath } from "../../platform/files/files.ts";
 import { HandlerHostChannel } from "../../platform/hosts/host-channel.ts";
-import { SHARE_FILE_OUTCOMES } from "../../platform/hosts/share-host-browser.ts";
+import { SHARE_FILE_OUTCOMES } from "../../platform/hosts/share-channel.ts";
 import {
   ARCHIVE_DOWNLOADED_SENTENCE,
   ARCHIVE_SAVE_CANCELLED_SENTENCE,

@@ -24,7 +24,7 @@ import { requireSafeArchiveFilename } from "../../data/restore/data-archive-mani
 import type { FileSystem } from "../../platform/files/files.ts";
 import { joinPath } from "../../platform/files/files.ts";
 import type { HostChannel } from "../../platform/hosts/host-channel.ts";
-import { SHARE_FILE_OUTCOMES, shareFileOutcomeOf } from "../../platform/hosts/share-host-browser.ts";
+import { SHARE_FILE_OUTCOMES, shareFileOutcomeOf } from "../../platform/hosts/share-channel.ts";
 import type { Scheduler } from "../../toolkit/scheduler.ts";
 import { systemScheduler } from "../../toolkit/scheduler.ts";
 import type { ArchiveTransferCancellation } from "../base/archive-transfer-cancellation.ts";

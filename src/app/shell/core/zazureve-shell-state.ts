@@ -31,7 +31,7 @@ import type { ExportFileHost } from "../../../features/me/data-centre/export-fil
 import { browserFilePicker, type FilePicker } from "../../../platform/files/file-picker.ts";
 import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
 import { HandlerHostChannel } from "../../../platform/hosts/host-channel.ts";
-import { SHARE_HOST_CHANNEL } from "../../../platform/hosts/share-host-browser.ts";
+import { SHARE_HOST_CHANNEL } from "../../../platform/hosts/share-channel.ts";
 import type { ZazureveShellCloseController } from "../contract/zazureve-shell-close-controller.ts";
 import type { RecordDraftSnapshot, RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
 import { type VoiceDraftAttachment } from "../../drafts/record-draft-workspace.ts";

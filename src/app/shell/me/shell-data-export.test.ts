@@ -3,7 +3,7 @@ import { deferred } from "../../../../test/gate/cleanup-fixtures.ts";
 import { exportHost } from "../../../../test/shell/fake-me-host.ts";
 import { DataExportJob } from "../../../data/models/account/data-export-job.ts";
 import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
-import { SHARE_FILE_OUTCOMES } from "../../../platform/hosts/share-host-browser.ts";
+import { SHARE_FILE_OUTCOMES } from "../../../platform/hosts/share-channel.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
 import { asJsonObject, parseJson } from "../../../shared/base/json.ts";
 import { ShellDataExport, safeExportJobFileName } from "./shell-data-export.ts";

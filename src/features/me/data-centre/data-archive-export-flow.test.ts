@@ -25,7 +25,7 @@ import {
 } from "../../../platform/network/cross-window-channel.ts";
 import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
 import { joinPath } from "../../../platform/files/files.ts";
-import { SHARE_FILE_OUTCOMES } from "../../../platform/hosts/share-host-browser.ts";
+import { SHARE_FILE_OUTCOMES } from "../../../platform/hosts/share-channel.ts";
 import {
   ARCHIVE_DOWNLOADED_SENTENCE,
   ARCHIVE_SAVE_CANCELLED_SENTENCE,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
 import { FakeHostChannel } from "../../../platform/hosts/host-channel.ts";
-import { SHARE_FILE_OUTCOMES } from "../../../platform/hosts/share-host-browser.ts";
+import { SHARE_FILE_OUTCOMES } from "../../../platform/hosts/share-channel.ts";
 import {
   EXPORT_DOWNLOADED,
   EXPORT_SAVE_CANCELLED,

@@ -20,7 +20,7 @@ import {
   SHARE_FILE_OUTCOMES,
   type ShareFileOutcome,
   shareFileOutcomeOf,
-} from "../../../platform/hosts/share-host-browser.ts";
+} from "../../../platform/hosts/share-channel.ts";
 import { type ShareOutcomeSentences, shareOutcomeSentence } from "../../../shared/share-outcome-sentence.ts";
 import type { SlicedWork } from "../../../data/sliced-work.ts";
 import { makeWindowHeldFolder, sweepUnheldFolders } from "../../../data/local/window-held-folders.ts";
