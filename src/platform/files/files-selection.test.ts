@@ -58,6 +58,8 @@ interface Faults {
   readonly openFailures?: readonly unknown[];
   readonly originPrivateReadFailures?: number;
   readonly indexedDbReadFailures?: number;
+  /** The backend the origin-private marker named when the page read it ahead. */
+  readonly markedAhead?: JournalBackend;
 }
 
 async function choose(device: Device, faults: Faults = {}) {
@@ -67,7 +69,11 @@ async function choose(device: Device, faults: Faults = {}) {
     openOriginPrivate: () => {
       const failure = openFailures.shift();
       return failure === undefined
-        ? Promise.resolve({ files: originPrivate, works: () => Promise.resolve(true) })
+        ? Promise.resolve({
+            files: originPrivate,
+            works: () => Promise.resolve(true),
+            ...(faults.markedAhead === undefined ? {} : { markedAhead: faults.markedAhead }),
+          })
         : Promise.reject(failure);
     },
     indexedDb: flakyMarker(device.indexedDb, faults.indexedDbReadFailures ?? 0),
@@ -90,6 +96,11 @@ describe("choosing the journal's backend at start", () => {
     ["the IndexedDB marker fails twice", "indexedDb", { indexedDbReadFailures: 2 }],
     ["the origin-private marker fails to read once", "originPrivate", { originPrivateReadFailures: 1 }],
     ["the origin-private root fails to open once", "originPrivate", { openFailures: [passing()] }],
+    [
+      "the page read its marker ahead, which no read can reach now",
+      "originPrivate",
+      { markedAhead: "originPrivate", originPrivateReadFailures: 3 },
+    ],
   ])("a journal stays where it is kept when %s, and no marker moves", async (_, kept, faults) => {
     const device = await deviceWithJournalIn(kept);
     const before = { ...(await choose(await deviceWithJournalIn(kept))).markers };
