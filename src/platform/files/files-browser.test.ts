@@ -233,6 +233,18 @@ describe("the origin-private files port's walks", () => {
     expect(await made.readText("/a/none/second.json")).toBe("二");
   });
 
+  it("answers a directory made in this task without a look, and looks again in a later task", async () => {
+    const { root, lookups } = countingRoot();
+    const fs = new OpfsFileSystem(async () => root);
+    await fs.makeDirectory("/a");
+    const made = lookups();
+    await fs.makeDirectory("/a");
+    expect(lookups()).toBe(made);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await fs.makeDirectory("/a");
+    expect(lookups()).toBe(made + 1);
+  });
+
   it("reads a file another window deleted as missing, and one it wrote anew as it is now", async () => {
     const { root } = countingRoot();
     const fs = new OpfsFileSystem(async () => root);

@@ -601,16 +601,20 @@ export class OpfsFileSystem implements FileSystem {
     // Calls for the same directory while one is on its way share it: at a
     // start several stores ask for the same few directories at once, and
     // each find and each creation is a round trip to the browser's storage.
+    // So do the calls of the task in which it was made: a store asks for its
+    // document's directory right after the application-support directory,
+    // and no reply of the storage (none of another window's deletions) can
+    // come in between.
     const key = fileKey(path);
     const making = this.makingDirectories.get(key);
     if (making !== undefined) return making;
     const made = this.makeDirectoryOnce(path);
     this.makingDirectories.set(key, made);
-    try {
-      await made;
-    } finally {
+    const forget = () => {
       if (this.makingDirectories.get(key) === made) this.makingDirectories.delete(key);
-    }
+    };
+    made.then(() => setTimeout(forget, 0), forget);
+    return made;
   }
 
   private async makeDirectoryOnce(path: string): Promise<void> {
