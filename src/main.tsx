@@ -22,7 +22,10 @@ installClientErrorReporting();
 
 // The files' backend is chosen now, once, over what the page opened and read ahead.
 const storage = takePageStorage();
-const files = new BrowserFileSystem({ openRoot: () => storage.root, readAhead: storage.readAhead });
+const files = new BrowserFileSystem({
+  openRoot: () => storage.root,
+  ahead: storage.ahead,
+});
 const startup = readStartupDocuments(files, storage.heldNothing);
 // What the page read ahead answers the start-up reads only.
 void startupDocumentsRead(startup).then(() => files.forgetReadAhead());

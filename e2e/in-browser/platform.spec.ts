@@ -100,7 +100,7 @@ test.describe("crypto port in the browser", () => {
   }
 });
 
-test("a read made ahead answers only the first read of its file, never after the port changed that file or forgot it", async ({
+test("a read made ahead answers only the first read of its file, and only while the file is the one it read", async ({
   page,
 }) => {
   await openHarness(page);
@@ -108,9 +108,26 @@ test("a read made ahead answers only the first read of its file, never after the
     first: "read ahead",
     second: "on disk",
     afterWriteOfAnother: "read ahead",
-    afterWriteOfIt: "rewritten",
+    changedElsewhere: "changed in another window",
+    changedElsewhereToSameLength: "ON DISK",
+    changedAsReadBegan: "on disk",
     afterFailure: "on disk",
-    foundNothing: "nothing",
+    foundNothing: "on disk",
+    afterWriteOfIt: "rewritten",
     afterForgetting: "on disk",
+  });
+});
+
+test("a directory looked up ahead that another window deleted lists as empty and is made again by a write", async ({
+  page,
+}) => {
+  await openHarness(page);
+  expect(
+    await page.evaluate((root) => window.vuHarness.directoriesLookedUpAhead(root), "dirs-ahead"),
+  ).toEqual({
+    keptBefore: "kept",
+    listedAfterDeletion: "",
+    writtenAfterDeletion: "made again",
+    writtenWhereNoneWas: "made",
   });
 });

@@ -26,7 +26,7 @@ import {
   readDocumentText,
   replaceSmallDocument,
 } from "./read-document-or-backup.ts";
-import { backupPathOf, writeReplica } from "./store-files.ts";
+import { applicationSupportPathOf, backupPathOf, writeReplica } from "./store-files.ts";
 
 const APP_CONSENT_FILE = "zazureve-app-consent.json";
 const SCHEMA_VERSION = 2;
@@ -85,7 +85,7 @@ export class IoAppConsentStore implements AppConsentStore {
   }
 
   async documentPath(): Promise<string> {
-    return joinPath(await this.fs.applicationSupportDirectory(), APP_CONSENT_FILE);
+    return joinPath(await applicationSupportPathOf(this.fs), APP_CONSENT_FILE);
   }
 
   async read(): Promise<AppConsentSnapshot> {

@@ -17,6 +17,7 @@ import { type FileSystem, joinPath } from "../../platform/files/files.ts";
 import { jsonNumberValue } from "../../shared/base/json.ts";
 import { KeyedSerialQueue } from "./keyed-serial-queue.ts";
 import {
+  applicationSupportPathOf,
   backupPathOf,
   deleteStaleTemporaries,
   replaceThroughTemporary,
@@ -150,7 +151,7 @@ export class ScopedDocumentFiles<T> {
   }
 
   async documentPath(scope: string): Promise<string> {
-    const root = await this.options.fs.applicationSupportDirectory();
+    const root = await applicationSupportPathOf(this.options.fs);
     return joinPath(root, this.options.directory, scopeFileStem(scope) + ".json");
   }
 

@@ -20,6 +20,7 @@ import {
   readDocumentOrBackup,
   replaceSmallDocument,
 } from "./read-document-or-backup.ts";
+import { applicationSupportPathOf } from "./store-files.ts";
 import type { YouthModeStore } from "./youth-mode-store.ts";
 
 const YOUTH_MODE_FILE = "zazureve-youth-mode.json";
@@ -53,7 +54,7 @@ export class IoYouthModeStore implements YouthModeStore {
   }
 
   async documentPath(): Promise<string> {
-    return joinPath(await this.fs.applicationSupportDirectory(), YOUTH_MODE_FILE);
+    return joinPath(await applicationSupportPathOf(this.fs), YOUTH_MODE_FILE);
   }
 
   /** Waits for the operations started before it, so a read sees the last committed record. */

@@ -212,6 +212,39 @@ describe("the origin-private files port's walks", () => {
     expect(await fs.list("/")).toEqual([{ name: "tmp", kind: "directory" }]);
   });
 
+  it("takes the directories found ahead as found by itself, and walks on where none was found", async () => {
+    const { root, lookups } = countingRoot();
+    const made = new OpfsFileSystem(async () => root);
+    await made.replace("/a/b/first.json", "一");
+    const a = await root.getDirectoryHandle("a");
+    const ahead = new Map([
+      ["a", Promise.resolve(a)],
+      ["a/b", a.getDirectoryHandle("b")],
+      ["a/none", a.getDirectoryHandle("none")],
+    ]);
+    await Promise.allSettled(ahead.values());
+    const walked = lookups();
+    const fs = new OpfsFileSystem(async () => root, { directories: ahead });
+    expect(await fs.readText("/a/b/first.json")).toBe("一");
+    expect(lookups()).toBe(walked);
+    await fs.replace("/a/none/second.json", "二");
+    // The step the page could not take is taken, and creates the directory.
+    expect(lookups()).toBe(walked + 1);
+    expect(await made.readText("/a/none/second.json")).toBe("二");
+  });
+
+  it("answers a directory made in this task without a look, and looks again in a later task", async () => {
+    const { root, lookups } = countingRoot();
+    const fs = new OpfsFileSystem(async () => root);
+    await fs.makeDirectory("/a");
+    const made = lookups();
+    await fs.makeDirectory("/a");
+    expect(lookups()).toBe(made);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await fs.makeDirectory("/a");
+    expect(lookups()).toBe(made + 1);
+  });
+
   it("reads a file another window deleted as missing, and one it wrote anew as it is now", async () => {
     const { root } = countingRoot();
     const fs = new OpfsFileSystem(async () => root);
@@ -274,6 +307,28 @@ describe("the origin-private files port's lock files", () => {
     await fs.rename("/d/a.lock", "/d/b.lock");
     await (await fs.lock("/d/a.lock")).release();
     expect(await fs.exists("/d/a.lock")).toBe(true);
+  });
+
+  it("locks a lock file found ahead without looking it up, and one found missing or deleted since after making it", async () => {
+    const { root, fileLookups } = recordingRoot();
+    const made = new OpfsFileSystem(async () => root);
+    await made.makeDirectory("/d");
+    await made.writeFile("/d/a.lock", "");
+    const fs = new OpfsFileSystem(async () => root, {
+      lockFiles: new Map([
+        ["d/a.lock", Promise.resolve(true)],
+        ["d/b.lock", Promise.resolve(false)],
+      ]),
+    });
+    fileLookups.length = 0;
+    await (await fs.lock("/d/a.lock")).release();
+    expect(fileLookups).toEqual([]);
+    await (await fs.lock("/d/b.lock")).release();
+    expect(await made.exists("/d/b.lock")).toBe(true);
+
+    await fs.delete("/d");
+    await (await fs.lock("/d/a.lock")).release();
+    expect(await made.exists("/d/a.lock")).toBe(true);
   });
 
   it("gives the lock back when its lock file cannot be made", async () => {

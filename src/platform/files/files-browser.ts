@@ -46,8 +46,34 @@ function pathKey(path: string): string {
 /** Where the page's first inline script (index.html) keeps what it began. */
 const PAGE_STORAGE = "zazureveStorage";
 
-/** A file's bytes, undefined when there is no such file. */
-type FileRead = Promise<Uint8Array | undefined>;
+/**
+ * A file as the page read it: its handle and bytes, and what the browser
+ * told of the file with them (its size and the time of its last change, in
+ * milliseconds since the epoch), with the time the read began.
+ */
+export interface FileReadAhead {
+  readonly handle: FileSystemFileHandle;
+  readonly bytes: Uint8Array;
+  readonly size: number;
+  readonly lastModified: number;
+  readonly readAt: number;
+}
+
+/** A file read ahead; undefined when there was no such file. */
+export type FileRead = Promise<FileReadAhead | undefined>;
+
+/** A directory the page looked up ahead; it fails where there was none. */
+type DirectoryLookUp = Promise<FileSystemDirectoryHandle>;
+
+/** What the page found on the origin-private file system before a port existed. */
+export interface FoundAhead {
+  /** Reads of files, by absolute path. */
+  readonly files?: ReadonlyMap<string, FileRead>;
+  /** Directories looked up, by their segments joined with "/". */
+  readonly directories?: ReadonlyMap<string, DirectoryLookUp>;
+  /** Whether lock files were there, by their segments joined with "/". */
+  readonly lockFiles?: ReadonlyMap<string, Promise<boolean>>;
+}
 
 /**
  * What the page began on the origin-private file system before any module of
@@ -57,8 +83,8 @@ type FileRead = Promise<Uint8Array | undefined>;
  */
 interface PageStorage {
   readonly root: Promise<FileSystemDirectoryHandle>;
-  /** Reads the page made ahead, by absolute path. */
-  readonly readAhead: ReadonlyMap<string, FileRead>;
+  /** The reads and lookups the page made ahead. */
+  readonly ahead: FoundAhead;
   /**
    * Whether the origin kept nothing at all when the page began (a first
    * launch): the files' IndexedDB database did not exist and the
@@ -84,6 +110,8 @@ export function takePageStorage(): PageStorage {
     [PAGE_STORAGE]?: {
       root?: Promise<FileSystemDirectoryHandle>;
       files?: Record<string, FileRead>;
+      directories?: Record<string, DirectoryLookUp>;
+      lockFiles?: Record<string, Promise<boolean>>;
       empty?: Promise<boolean>;
     };
   };
@@ -91,7 +119,11 @@ export function takePageStorage(): PageStorage {
   holder[PAGE_STORAGE] = undefined;
   return {
     root: begun?.root ?? openOriginPrivateRoot(),
-    readAhead: new Map(Object.entries(begun?.files ?? {})),
+    ahead: {
+      files: new Map(Object.entries(begun?.files ?? {})),
+      directories: new Map(Object.entries(begun?.directories ?? {})),
+      lockFiles: new Map(Object.entries(begun?.lockFiles ?? {})),
+    },
     heldNothing: (begun?.empty ?? Promise.resolve(false)).then(
       (empty) => empty === true,
       () => false,
@@ -128,11 +160,19 @@ export class OpfsFileSystem implements FileSystem {
    */
   private readonly directories = new Map<string, FileSystemDirectoryHandle>();
   /**
+   * Directories the page looked up before this port existed, by the same
+   * keys: a walk takes a step from one of them as from a handle it found
+   * itself (handles name paths), and one the page did not find walks on.
+   */
+  private readonly directoriesAhead = new Map<string, Promise<FileSystemDirectoryHandle | undefined>>();
+  /**
    * Files this port made or found as lock files: a lock file only has to
    * exist, and asking for it again is a round trip. A store asks whether its
    * lock file exists before it locks, so a file found there counts too.
    */
   private readonly lockFiles = new Set<string>();
+  /** Lock files the page looked for before this port existed, by the same keys: one found counts as one found here. */
+  private readonly lockFilesAhead = new Map<string, Promise<boolean>>();
   /**
    * File handles this port looked up, made or moved, by their segments joined
    * with "/". A handle names a path, not a particular file: used again, it
@@ -147,16 +187,31 @@ export class OpfsFileSystem implements FileSystem {
   private readonly makingDirectories = new Map<string, Promise<void>>();
 
   /**
-   * `readAhead` holds reads that began before this port existed: the first
-   * read of each of those paths answers what that read found, unless this
-   * port changed that file before; every later read reads the file anew.
+   * `ahead` holds what the page found before this port existed, with no
+   * lock held. The first read of each file read ahead answers what that read
+   * found only while the file is still the one it read (see
+   * `unchangedBytes`) and this port did not change it; every other read
+   * reads the file as it is now. Directories and lock files found ahead
+   * count as found by this port.
    */
   constructor(
     private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = () =>
       navigator.storage.getDirectory(),
-    readAhead?: ReadonlyMap<string, FileRead>,
+    ahead: FoundAhead = {},
   ) {
-    if (readAhead !== undefined && readAhead.size > 0) this.readAhead = new Map(readAhead);
+    if (ahead.files !== undefined && ahead.files.size > 0) this.readAhead = new Map(ahead.files);
+    for (const [key, lookUp] of ahead.directories ?? []) {
+      this.directoriesAhead.set(
+        key,
+        lookUp.catch(() => undefined),
+      );
+    }
+    for (const [key, found] of ahead.lockFiles ?? []) {
+      this.lockFilesAhead.set(
+        key,
+        found.catch(() => false),
+      );
+    }
   }
 
   /**
@@ -206,8 +261,11 @@ export class OpfsFileSystem implements FileSystem {
     while (depth > 0 && !this.directories.has(keyOf(depth))) depth--;
     let dir = this.directories.get(keyOf(depth)) ?? (await this.root());
     for (; depth < segments.length; depth++) {
-      dir = await dir.getDirectoryHandle(segments[depth]!, { create });
-      this.directories.set(keyOf(depth + 1), dir);
+      const key = keyOf(depth + 1);
+      dir =
+        (await this.directoriesAhead.get(key)) ??
+        (await dir.getDirectoryHandle(segments[depth]!, { create }));
+      this.directories.set(key, dir);
     }
     return dir;
   }
@@ -216,8 +274,10 @@ export class OpfsFileSystem implements FileSystem {
   private forgetDirectories(segments: readonly string[]): void {
     const key = segments.join("/");
     forgetAtOrBelow(this.directories, key);
+    forgetAtOrBelow(this.directoriesAhead, key);
     forgetAtOrBelow(this.fileHandles, key);
     forgetAtOrBelow(this.lockFiles, key);
+    forgetAtOrBelow(this.lockFilesAhead, key);
   }
 
   /**
@@ -232,7 +292,7 @@ export class OpfsFileSystem implements FileSystem {
     create: boolean,
     operate: (dir: FileSystemDirectoryHandle) => Promise<T>,
   ): Promise<T> {
-    const known = segments.length > 0 && this.directories.has(segments[0]!);
+    const known = segments.length > 0 && this.knowsDirectoriesIn(segments[0]!);
     try {
       return await operate(await this.directory(segments, create));
     } catch (error) {
@@ -240,6 +300,15 @@ export class OpfsFileSystem implements FileSystem {
       this.forgetDirectories(segments.slice(0, 1));
       return operate(await this.directory(segments, create));
     }
+  }
+
+  /** Whether a walk into `top` (a directory of the root) may take a step from a handle found before. */
+  private knowsDirectoriesIn(top: string): boolean {
+    if (this.directories.has(top)) return true;
+    for (const key of this.directoriesAhead.keys()) {
+      if (key === top || key.startsWith(`${top}/`)) return true;
+    }
+    return false;
   }
 
   /** Runs `operate` on the parent directory of a path and the path's last segment. */
@@ -302,13 +371,12 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async readBytes(path: string): Promise<Uint8Array | undefined> {
-    const ahead = this.takeReadAhead(path);
+    // A read ahead that failed, or found no file, leaves this read to read the file itself.
+    const ahead = await this.takeReadAhead(path)?.catch(() => undefined);
     if (ahead !== undefined) {
-      try {
-        return await ahead;
-      } catch {
-        // that read failed; this one reads the file itself and reports its own failure
-      }
+      this.fileHandles.set(fileKey(path), ahead.handle);
+      const unchanged = await this.unchangedBytes(ahead);
+      if (unchanged !== undefined) return unchanged;
     }
     const file = await this.storedFile(path);
     if (file === undefined) return undefined;
@@ -317,6 +385,24 @@ export class OpfsFileSystem implements FileSystem {
     } catch (error) {
       if (isNotFound(error)) return undefined;
       throw toFileSystemException(error, path);
+    }
+  }
+
+  /**
+   * The bytes read ahead while the file is still the one read: the same size
+   * and time of last change now, asked in one round trip where reading it
+   * again takes two. The browser tells a changed file by the same two values
+   * (it refuses to read a snapshot of a file changed since). A change in the
+   * millisecond the read began could bear the time of the change before it,
+   * so a file changed then counts as changed.
+   */
+  private async unchangedBytes(ahead: FileReadAhead): Promise<Uint8Array | undefined> {
+    if (ahead.lastModified >= ahead.readAt) return undefined;
+    try {
+      const now = await ahead.handle.getFile();
+      return now.size === ahead.size && now.lastModified === ahead.lastModified ? ahead.bytes : undefined;
+    } catch {
+      return undefined; // deleted meanwhile, or unreadable: the read itself says which
     }
   }
 
@@ -487,6 +573,7 @@ export class OpfsFileSystem implements FileSystem {
     }
     if (moved === undefined) throw new FileSystemException("NOT_FOUND", "No file to rename", from);
     this.lockFiles.delete(fileKey(from));
+    this.lockFilesAhead.delete(fileKey(from));
     // A moved handle names its new path.
     this.fileHandles.delete(fileKey(from));
     this.fileHandles.set(fileKey(to), moved);
@@ -514,16 +601,20 @@ export class OpfsFileSystem implements FileSystem {
     // Calls for the same directory while one is on its way share it: at a
     // start several stores ask for the same few directories at once, and
     // each find and each creation is a round trip to the browser's storage.
+    // So do the calls of the task in which it was made: a store asks for its
+    // document's directory right after the application-support directory,
+    // and no reply of the storage (none of another window's deletions) can
+    // come in between.
     const key = fileKey(path);
     const making = this.makingDirectories.get(key);
     if (making !== undefined) return making;
     const made = this.makeDirectoryOnce(path);
     this.makingDirectories.set(key, made);
-    try {
-      await made;
-    } finally {
+    const forget = () => {
       if (this.makingDirectories.get(key) === made) this.makingDirectories.delete(key);
-    }
+    };
+    made.then(() => setTimeout(forget, 0), forget);
+    return made;
   }
 
   private async makeDirectoryOnce(path: string): Promise<void> {
@@ -564,7 +655,7 @@ export class OpfsFileSystem implements FileSystem {
     // cannot be made, a lock granted meanwhile is given back.
     const held = requestFileLock(lockPath, ifAvailable);
     try {
-      await this.fileHandle(lockPath, true);
+      if (!(await this.lockFilesAhead.get(key))) await this.fileHandle(lockPath, true);
     } catch (error) {
       void held.then(
         (lock) => lock?.release(),

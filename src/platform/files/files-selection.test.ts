@@ -60,6 +60,8 @@ interface Faults {
   readonly indexedDbReadFailures?: number;
   /** Failures of fetching the IndexedDB backend's code, one a look. */
   readonly indexedDbLoadFailures?: number;
+  /** The backend the origin-private marker named when the page read it ahead. */
+  readonly markedAhead?: JournalBackend;
 }
 
 async function choose(device: Device, faults: Faults = {}) {
@@ -72,7 +74,11 @@ async function choose(device: Device, faults: Faults = {}) {
     openOriginPrivate: () => {
       const failure = openFailures.shift();
       return failure === undefined
-        ? Promise.resolve({ files: originPrivate, works: () => Promise.resolve(true) })
+        ? Promise.resolve({
+            files: originPrivate,
+            works: () => Promise.resolve(true),
+            ...(faults.markedAhead === undefined ? {} : { markedAhead: faults.markedAhead }),
+          })
         : Promise.reject(failure);
     },
     openIndexedDb: () => {
@@ -106,6 +112,11 @@ describe("choosing the journal's backend at start", () => {
       "the IndexedDB code fails to load once and the browser has no origin-private file system",
       "indexedDb",
       { indexedDbLoadFailures: 1, openFailures: [lasting(), lasting()] },
+    ],
+    [
+      "the page read its marker ahead, which no read can reach now",
+      "originPrivate",
+      { markedAhead: "originPrivate", originPrivateReadFailures: 3 },
     ],
   ])("a journal stays where it is kept when %s, and no marker moves", async (_, kept, faults) => {
     const device = await deviceWithJournalIn(kept);

@@ -14,7 +14,7 @@
  * next call of the files port asks again.
  */
 import { domErrorName, toFileSystemException } from "./dom-file-errors.ts";
-import { type MovableFileHandle, OpfsFileSystem } from "./files-browser.ts";
+import { type FoundAhead, type MovableFileHandle, OpfsFileSystem } from "./files-browser.ts";
 import { FILES_DATABASE } from "./files-indexeddb-database.ts";
 import {
   type AtomicFileWrite,
@@ -22,6 +22,7 @@ import {
   type FileSystem,
   FileSystemException,
   type HeldFileLock,
+  decodeUtf8Strict,
 } from "./files.ts";
 
 export type JournalBackend = "originPrivate" | "indexedDb";
@@ -117,14 +118,19 @@ interface BrowserFileSystemOptions {
   readonly openRoot?: () => Promise<FileSystemDirectoryHandle>;
   /** The IndexedDB database of the files (tests give one of their own). */
   readonly databaseName?: string;
-  /** Reads of origin-private files that the page made before this port existed (see `OpfsFileSystem`). */
-  readonly readAhead?: ReadonlyMap<string, Promise<Uint8Array | undefined>>;
+  /** What the page found on the origin-private file system before this port existed (see `OpfsFileSystem`). */
+  readonly ahead?: FoundAhead;
 }
 
 /** The two backends as the choice sees them. */
 interface JournalBackendCandidates<O extends FileSystem> {
-  /** The origin-private port and its test of the features it needs; fails where there is none. */
-  readonly openOriginPrivate: () => Promise<{ readonly files: O; readonly works: () => Promise<boolean> }>;
+  /**
+   * The origin-private port and its test of the features it needs, with the
+   * backend its marker named when the page read it ahead (a marker that names
+   * one is never written again, so that read needs no second look); fails
+   * where there is none.
+   */
+  readonly openOriginPrivate: () => Promise<OpenedOriginPrivate<O>>;
   /**
    * The IndexedDB port, whose code is fetched only when a start looks there
    * (a returning user's marker in the origin-private file system names it,
@@ -136,6 +142,12 @@ interface JournalBackendCandidates<O extends FileSystem> {
   /** The waits before the looks are tried again after one could not tell. */
   readonly retryPausesMs?: readonly number[];
   readonly pause?: (milliseconds: number) => Promise<void>;
+}
+
+interface OpenedOriginPrivate<O extends FileSystem> {
+  readonly files: O;
+  readonly works: () => Promise<boolean>;
+  readonly markedAhead?: JournalBackend;
 }
 
 interface JournalBackendSelection<O extends FileSystem> {
@@ -175,11 +187,11 @@ export async function chooseJournalBackend<O extends FileSystem>(
 async function chooseOnce<O extends FileSystem>(
   candidates: JournalBackendCandidates<O>,
 ): Promise<JournalBackendSelection<O>> {
-  let opened: { readonly files: O; readonly works: () => Promise<boolean> } | undefined;
+  let opened: OpenedOriginPrivate<O> | undefined;
   let originPrivateMark: Look;
   try {
     opened = await candidates.openOriginPrivate();
-    originPrivateMark = await markerOf(opened.files);
+    originPrivateMark = opened.markedAhead ?? (await markerOf(opened.files));
   } catch (error) {
     originPrivateMark = mayPass(error) ? "unknown" : "none";
   }
@@ -245,12 +257,19 @@ function select(options: BrowserFileSystemOptions): Promise<JournalBackendSelect
         throw error;
       },
     ));
+  const files = new Map(options.ahead?.files);
+  const markerAhead = files.get(JOURNAL_BACKEND_MARKER);
+  files.delete(JOURNAL_BACKEND_MARKER);
   return chooseJournalBackend({
     openOriginPrivate: async () => {
       const root = await openRoot();
+      const markedAhead = await markerAhead
+        ?.then((read) => read && backendNamed(decodeUtf8Strict(read.bytes, JOURNAL_BACKEND_MARKER)))
+        .catch(() => undefined);
       return {
-        files: new OpfsFileSystem(async () => root, options.readAhead),
+        files: new OpfsFileSystem(async () => root, { ...options.ahead, files }),
         works: () => originPrivateWorks(root),
+        ...(markedAhead === undefined ? {} : { markedAhead }),
       };
     },
     openIndexedDb,
@@ -372,7 +391,7 @@ export class BrowserFileSystem implements FileSystem {
     const selection = await current;
     if (selection.backend !== "undetermined") return selection;
     if (this.selection === current) {
-      const { readAhead: _readAhead, ...again } = this.options;
+      const { ahead: _ahead, ...again } = this.options;
       this.selection = select(again);
     }
     return this.selection;
