@@ -182,6 +182,11 @@ export function apiExceptionFromTransportError(
   });
 }
 
+/** What a request that could not reach the backend fails with; also a code chunk that could not be fetched. */
+export function connectionFailedError(): ZazureveApiException {
+  return new ZazureveApiException(connectionMessage);
+}
+
 /** Whether the server answered with safety support instead of content. */
 export function isSafetySupportResponse(error: ZazureveApiException): boolean {
   const code = error.code === null ? "" : trimJsonText(error.code).toLowerCase();
