@@ -6,7 +6,7 @@
  */
 import { asJsonObject, type JsonObject, type JsonValue } from "../../shared/base/json.ts";
 import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
-import type { HttpTransportException } from "../../platform/network/http.ts";
+import type { HttpTransportException } from "../../platform/network/http-transport.ts";
 import { toApiTransportException, type ApiTransportException } from "./api-request.ts";
 
 interface ZazureveApiExceptionFields {
