@@ -1,11 +1,12 @@
 /**
  * `RemoteZazureveRepository`: the account's data as models. It holds the one
  * API client; the authentication gate creates it and lends it to the shell
- * and the screens. A start in the local experience never calls the backend,
- * so only what is read without a wait is here: the client, the dream
- * pictures' cache, the films' addresses. Every remote call goes to the
- * repository's bulk (`RemoteZazureveRepositoryCalls`), whose code comes in
- * with the first call or when the page is idle after the first records show.
+ * and the screens. A returning user of the local experience sees the first
+ * records without a remote call, so only what is read without a wait is
+ * here: the client, the dream pictures' cache, the films' addresses. Every
+ * remote call goes to the repository's bulk (`RemoteZazureveRepositoryCalls`),
+ * whose code comes in with the first call or when the page is idle after the
+ * first records show.
  * Calls made before it is in wait for it and then run once each, in the
  * order they were made; a load that fails fails them as a request that
  * cannot connect does, and the next call loads again.
