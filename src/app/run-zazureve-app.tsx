@@ -17,11 +17,11 @@ import {
   VOICE_AUDIO_CHANNEL,
   VOICE_AUDIO_EVENTS_CHANNEL,
 } from "../platform/hosts/voice-audio-channel-names.ts";
-import { FetchHttpTransport } from "../platform/network/http.ts";
+import { DeferredHttpTransport } from "../platform/network/http-transport.ts";
 import { browserNetworkStatus } from "../platform/network/network-status.ts";
 import { pageVisibilityLifecycle } from "../platform/page/page-visibility.ts";
 import { createBrowserRemindersHost } from "../platform/hosts/reminders-host-browser.ts";
-import { sweepVideoPlaybackCache } from "../data/api/creative/creative-video-playback.ts";
+import { sweepVideoPlaybackCache } from "../data/api/creative/creative-video-playback-folders.ts";
 import { createBrowserSystemSettingsHost } from "../platform/hosts/system-settings-host-browser.ts";
 import { SHARE_HOST_CHANNEL } from "../platform/hosts/share-channel.ts";
 import { createBrowserWindowGeometryHost } from "../platform/hosts/window-geometry-host-browser.ts";
@@ -114,7 +114,9 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
     files,
     storage: new BrowserDeviceStorage({ backend: () => files.backend() }),
     channels,
-    transport: new FetchHttpTransport(),
+    transport: new DeferredHttpTransport(() =>
+      import("../platform/network/http.ts").then((http) => new http.FetchHttpTransport()),
+    ),
     lifecycle: pageVisibilityLifecycle(),
     network: browserNetworkStatus(),
     crossWindowChannels: browserCrossWindowChannels,

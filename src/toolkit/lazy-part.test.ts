@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { lazyPart } from "./lazy-part.ts";
+import { lazyPart, lazyPartClass, type LazyMethods } from "./lazy-part.ts";
 import { ModuleLoader } from "./module-loader.ts";
 
 /** A part that notes each call as it starts; its `save` waits before it ends. */
@@ -15,16 +15,25 @@ class Counter {
   }
 }
 
-/** A loader whose loads the test answers by hand. */
-function heldPart() {
-  const loads: { resolve: (part: Counter) => void; reject: (error: Error) => void }[] = [];
-  const loader = new ModuleLoader<Counter>(
-    () => new Promise((resolve, reject) => loads.push({ resolve, reject })),
-  );
-  return { part: lazyPart(loader, ["note", "save"]), loads };
-}
+type CounterPart = LazyMethods<Counter, "note" | "save">;
 
-describe("lazyPart", () => {
+const CounterFacade = lazyPartClass<Counter, "note" | "save">(["note", "save"]);
+
+const standIns: [string, (loader: ModuleLoader<Counter>) => CounterPart][] = [
+  ["lazyPart", (loader) => lazyPart(loader, ["note", "save"])],
+  ["a lazyPartClass instance", (loader) => new CounterFacade(loader)],
+];
+
+describe.each(standIns)("%s", (_form, standIn) => {
+  /** A loader whose loads the test answers by hand. */
+  function heldPart() {
+    const loads: { resolve: (part: Counter) => void; reject: (error: Error) => void }[] = [];
+    const loader = new ModuleLoader<Counter>(
+      () => new Promise((resolve, reject) => loads.push({ resolve, reject })),
+    );
+    return { part: standIn(loader), loader, loads };
+  }
+
   it("runs the calls made before the load once each, in their order, with one load", async () => {
     const { part, loads } = heldPart();
     const first = part.save("a");
@@ -38,9 +47,9 @@ describe("lazyPart", () => {
   });
 
   it("calls straight through once the part is in, so the method's first steps happen within the call", async () => {
-    const { part, loads } = heldPart();
+    const { part, loader, loads } = heldPart();
     const counter = new Counter();
-    const loading = part.loader.load();
+    const loading = loader.load();
     loads[0]?.resolve(counter);
     await loading;
     const saving = part.save("now");

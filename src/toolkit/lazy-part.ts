@@ -7,12 +7,15 @@
  * as it would without the stand-in. A failed load fails the calls that waited
  * on it; the next call tries the load again.
  */
-import type { ModuleLoader } from "./module-loader.ts";
+import type { ModuleLoader, ModuleOnUse } from "./module-loader.ts";
 
 /** A method as its stand-in offers it: the same arguments, its result always as a promise. */
 type Deferred<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
 
-export type LazyPart<T, K extends keyof T> = { readonly [P in K]: Deferred<T[P]> } & {
+/** The methods `K` of `T` as a stand-in offers them. */
+export type LazyMethods<T, K extends keyof T> = { readonly [P in K]: Deferred<T[P]> };
+
+export type LazyPart<T, K extends keyof T> = LazyMethods<T, K> & {
   /** Where the object comes from, for a preload ahead of the first call. */
   readonly loader: ModuleLoader<T>;
 };
@@ -23,9 +26,37 @@ export function lazyPart<T, K extends keyof T>(
 ): LazyPart<T, K> {
   const part: Record<PropertyKey, unknown> = { loader };
   for (const name of methods) {
-    const call = (target: T, args: unknown[]): unknown =>
-      (target[name] as (...args: unknown[]) => unknown).apply(target, args);
-    part[name] = (...args: unknown[]): Promise<unknown> => loader.use((target) => call(target, args));
+    part[name] = (...args: unknown[]): Promise<unknown> => callOn(loader, name, args);
   }
   return part as LazyPart<T, K>;
+}
+
+/**
+ * The stand-in as a base class, for a facade that keeps some members of its
+ * own beside the deferred ones: its instances offer `methods` of the object
+ * that the `ModuleOnUse` handed to the constructor gives, as `lazyPart` does.
+ */
+export function lazyPartClass<T, K extends keyof T>(
+  methods: readonly K[],
+): new (target: ModuleOnUse<T>) => LazyMethods<T, K> {
+  const targets = new WeakMap<object, ModuleOnUse<T>>();
+  class LazyPartBase {
+    constructor(target: ModuleOnUse<T>) {
+      targets.set(this, target);
+    }
+  }
+  for (const name of methods) {
+    Object.defineProperty(LazyPartBase.prototype, name, {
+      value: function (this: object, ...args: unknown[]): Promise<unknown> {
+        return callOn(targets.get(this)!, name, args);
+      },
+      writable: true,
+      configurable: true,
+    });
+  }
+  return LazyPartBase as unknown as new (target: ModuleOnUse<T>) => LazyMethods<T, K>;
+}
+
+function callOn<T>(target: ModuleOnUse<T>, name: keyof T, args: unknown[]): Promise<unknown> {
+  return target.use((object) => (object[name] as (...args: unknown[]) => unknown).apply(object, args));
 }

@@ -6,7 +6,7 @@
  */
 import { asJsonObject, type JsonObject, type JsonValue } from "../../shared/base/json.ts";
 import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
-import type { HttpTransportException } from "../../platform/network/http.ts";
+import type { HttpTransportException } from "../../platform/network/http-transport.ts";
 import { toApiTransportException, type ApiTransportException } from "./api-request.ts";
 
 interface ZazureveApiExceptionFields {
@@ -180,6 +180,11 @@ export function apiExceptionFromTransportError(
     details: details ?? noDetails,
     serverMessage: ownMessage,
   });
+}
+
+/** What a request that could not reach the backend fails with; also a code chunk that could not be fetched. */
+export function connectionFailedError(): ZazureveApiException {
+  return new ZazureveApiException(connectionMessage);
 }
 
 /** Whether the server answered with safety support instead of content. */

@@ -3,7 +3,7 @@
  * options, the request as the interceptor sees it, the decoded response, and
  * the one failure type of the transport layer.
  */
-import { HttpTransportException } from "../../platform/network/http.ts";
+import { HttpTransportException } from "../../platform/network/http-transport.ts";
 import { decodeUtf8Strict } from "../../shared/base/base64url.ts";
 import { asJsonObject, JsonFormatException, parseJson, type JsonValue } from "../../shared/base/json.ts";
 

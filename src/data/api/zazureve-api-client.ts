@@ -20,7 +20,7 @@
  * objects in the key order the endpoint gives.
  */
 import type { FileSystem } from "../../platform/files/files.ts";
-import { HttpTransportException, type HttpTransport } from "../../platform/network/http.ts";
+import { HttpTransportException, type HttpTransport } from "../../platform/network/http-transport.ts";
 import type { HostChannel } from "../../platform/hosts/host-channel.ts";
 import { systemClock, type Clock } from "../../shared/base/clock.ts";
 import { systemScheduler, type Scheduler } from "../../toolkit/scheduler.ts";

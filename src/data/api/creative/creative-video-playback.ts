@@ -21,29 +21,17 @@
  * this window holds while it lives, from the first byte on, so that the start
  * sweep of another tab never takes a film still being written or played.
  */
-import { type FileSystem, FileSystemException, joinPath } from "../../../platform/files/files.ts";
+import { FileSystemException, joinPath } from "../../../platform/files/files.ts";
 import { secureRandomBytes } from "../../../platform/hosts/crypto.ts";
 import { FormatException } from "../../../shared/base/json.ts";
-import { makeWindowHeldFolder, sweepUnheldFolders } from "../../local/window-held-folders.ts";
+import { makeWindowHeldFolder } from "../../local/window-held-folders.ts";
+import { VIDEO_PLAYBACK_DIRECTORY } from "./creative-video-playback-folders.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import { ArchiveTransferCancelled, ZazureveApiException } from "../api-exception.ts";
 import type { ZazureveApiClient } from "../zazureve-api-client.ts";
 
-/**
- * The start of the names of the temporary folders that hold films: each
- * download's own "zazureve-video-playback-…", and the one shared folder that
- * earlier versions wrote into.
- */
-export const VIDEO_PLAYBACK_DIRECTORY = "zazureve-video-playback";
+export { VIDEO_PLAYBACK_DIRECTORY, sweepVideoPlaybackCache } from "./creative-video-playback-folders.ts";
 
-/**
- * At start: deletes the playback folders that no open window holds (those
- * of tabs that are gone), with what they hold. Failures are ignored.
- */
-export async function sweepVideoPlaybackCache(files: FileSystem): Promise<void> {
-  // The sweep is a courtesy; the next start tries again.
-  await sweepUnheldFolders(files, [VIDEO_PLAYBACK_DIRECTORY]).catch(() => undefined);
-}
 const MAX_VIDEO_PLAYBACK_BYTES = 104_857_600;
 const MIN_VIDEO_PLAYBACK_BYTES = 12;
 const VIDEO_PLAYBACK_TOO_LARGE = "CREATIVE_VIDEO_PLAYBACK_FILE_TOO_LARGE";

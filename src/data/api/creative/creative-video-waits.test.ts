@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
   scriptJobStatuses,
   seedStudioPlan,
@@ -9,10 +9,17 @@ import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-f
 import { signIn, testApiClient } from "../../../../test/fake-backend/test-client.ts";
 import type { ScriptStep } from "../../../../test/fake-backend/creative-media.ts";
 import type { ScheduledTask, Scheduler } from "../../../toolkit/scheduler.ts";
-import { RemoteZazureveRepository } from "../../repositories/remote-zazureve-repository.ts";
+import {
+  RemoteZazureveRepository,
+  remoteCallFamilies,
+} from "../../repositories/remote-zazureve-repository.ts";
 import { ZazureveApiException } from "../api-exception.ts";
 
 const fake = fakeBackendForFile(installAllEndpoints);
+
+// The repository's code comes in with its first call: fetched here, so that
+// the first test's hundreds of readings do not also wait for the imports.
+beforeAll(() => Promise.all(remoteCallFamilies.map((code) => code.load())));
 
 const USER_ID = "waiting-user";
 
