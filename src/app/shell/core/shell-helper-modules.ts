@@ -46,4 +46,8 @@ export const shellHelperModules = {
     ]);
     return { ...patterns, ...questions };
   }),
+
+  // The record tab's helpers that act only on a tap or a later event.
+  /** The record's save: only a tap on save, or a retry of its draft's clean-up, needs it. */
+  recordSave: new ModuleLoader(() => import("../record/shell-record-save.ts")),
 } as const;

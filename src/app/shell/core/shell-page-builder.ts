@@ -142,7 +142,7 @@ interface ShellPageReads extends Pick<
   readonly supportCenter: ShellSupportCenter;
   readonly recordEditor: ShellRecordEditor;
   readonly recordStart: ShellRecordStart;
-  readonly recordSave: ShellRecordSave;
+  readonly recordSave: Pick<ShellRecordSave, "saveRecordAndRespond" | "saveRecordOnly">;
   readonly recordTypeChange: Pick<ShellRecordTypeChange, "changeRecordType">;
   readonly recoveredDraft: ShellRecoveredDraft;
   readonly dictation: ShellDictation;

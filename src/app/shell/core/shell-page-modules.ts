@@ -91,6 +91,8 @@ const ENTRY_MODULES: ReadonlyMap<string, ModuleLoader<unknown>> = new Map<string
   ["record-type-dream", shellHelperModules.recordTypeChange],
   ["record-type-life", shellHelperModules.recordTypeChange],
   ["timeline-more-menu", together(shellPageModules.trajectoryPanels, shellHelperModules.trajectories)],
+  ["record-submit", shellHelperModules.recordSave],
+  ["record-save-only", shellHelperModules.recordSave],
 ]);
 
 /**

@@ -84,6 +84,7 @@ import { type Scheduler, systemScheduler } from "../../../toolkit/scheduler.ts";
 import { TextFieldController } from "../../../toolkit/text-field-controller.ts";
 import { RecordEditorDraft } from "../record/record-editor-draft.ts";
 import type { ModuleLoader } from "../../../toolkit/module-loader.ts";
+import { type LazyPart, lazyPart } from "../../../toolkit/lazy-part.ts";
 import { computeReportAvailability } from "../../../domain/report/local-report-availability.ts";
 import { PrivacySafeProductFunnelSession } from "./privacy-safe-product-funnel-session.ts";
 import { restoreRecordEditor } from "../record/recovered-record-draft.ts";
@@ -108,10 +109,10 @@ import { ShellEntryUpdate } from "../entries/shell-entry-update.ts";
 import { ShellEntryDetail } from "../entries/shell-entry-detail.ts";
 import { ShellEntryAi } from "../entries/shell-entry-ai.ts";
 import type { ZazureveApiException } from "../../../data/api/api-exception.ts";
-import { adoptSavedEntryOrConflict } from "../record/shell-record-save.ts";
+import { adoptSavedEntryOrConflict } from "../record/record-save-answers.ts";
 import { latestHeroPicture } from "../studio/shell-creative-studio.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
-import { ShellRecordSave } from "../record/shell-record-save.ts";
+import type { ShellRecordSave } from "../record/shell-record-save.ts";
 import { ShellRecordStart } from "../record/shell-record-start.ts";
 import type { ShellLifeEventSplit } from "../record/shell-life-event-split.ts";
 import type { ShellLifeEventCandidates } from "../record/shell-life-event-candidates.ts";
@@ -144,6 +145,17 @@ import { emptyReportFor } from "../../../domain/report/empty-report.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 import type { ShellTabIndex, ZazureveShellProperties } from "../contract/zazureve-shell-properties.ts";
 import { ShellSettingsWindows } from "../me/shell-settings-windows.ts";
+
+/** What the shell and the helpers it hands the save to call on it. */
+const RECORD_SAVE_CALLS = [
+  "saveRecordAndRespond",
+  "saveRecordOnly",
+  "saveRecord",
+  "commitSavedEntries",
+  "finishCommittedRecordDraft",
+  "retryCommittedRecordDraftCleanup",
+] as const satisfies readonly (keyof ShellRecordSave)[];
+type RecordSaveCall = (typeof RECORD_SAVE_CALLS)[number];
 
 export interface ZazureveShellStateOptions {
   /** What the gate handed the shell in its latest build. */
@@ -252,7 +264,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   /** The per-record AI work: dream responses, their recheck, parallels and the analysis response. */
   readonly entryAi: ShellEntryAi;
   readonly recoveredDraft: ShellRecoveredDraft;
-  readonly recordSave: ShellRecordSave;
+  /** The record's save, built at its first use: a tap made before its code is in waits for it and saves once. */
+  readonly recordSave: LazyPart<ShellRecordSave, RecordSaveCall>;
   readonly recordTypeChange: Pick<ShellRecordTypeChange, "changeRecordType" | "confirmDiscardLifeEventSplit">;
   readonly recordStart: ShellRecordStart;
   /** The record's life-event split, its review and its save, built at their first use. */
@@ -359,7 +372,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.entryDetail = new ShellEntryDetail(this);
     this.entryAi = new ShellEntryAi(this);
     this.recoveredDraft = new ShellRecoveredDraft(this);
-    this.recordSave = new ShellRecordSave(this);
+    this.recordSave = lazyPart(
+      shellHelperModules.recordSave.builtOnUse((m) => new m.ShellRecordSave(this)),
+      RECORD_SAVE_CALLS,
+    );
     const typeChange = shellHelperModules.recordTypeChange.builtOnUse(
       (m) => new m.ShellRecordTypeChange(this),
     );

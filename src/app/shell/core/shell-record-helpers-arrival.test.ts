@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
+import { openShell, recordMessages, until } from "../../../../test/shell/shell-fixture.ts";
 import type { RecordPageInputs } from "../../../features/record/record-page-inputs.ts";
 import { shellHelperModules } from "./shell-helper-modules.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
@@ -30,5 +30,28 @@ describe("the record's type switch while its code is not in", () => {
     await until(() => types.length === 2);
     expect(types).toEqual(["life", "dream"]);
     expect(shellHelperModules.recordTypeChange.loaded).toBeDefined();
+  });
+});
+
+// The record page draws without the save's code, which only a tap on save needs.
+describe("the record's save while its code is not in", () => {
+  it("saves once on two quick taps, with its progress and its outcome shown once", async () => {
+    const { shell, gate } = await openShell(backend(), {
+      localOnly: true,
+      overrides: () => ({ initialTabIndex: 1 }),
+    });
+    shell.afterFirstFrame();
+    shell.recordText.text = "梦见一座安静的桥";
+    await until(() => !shell.recordDraft.autosaveScheduled && !shell.recordDraft.isPersisting);
+    expect(shellHelperModules.recordSave.loaded).toBeUndefined();
+    const messages = recordMessages(shell);
+    const inputs = recordInputs(shell);
+    inputs.save();
+    inputs.save();
+    await until(() => messages.includes("记录已保存在此设备。"));
+    expect(messages.filter((text) => text === "正在保存记录。")).toHaveLength(1);
+    expect(messages.filter((text) => text === "记录已保存在此设备。")).toHaveLength(1);
+    const stored = await gate.gate.stores.localEntryStore.read(shell.pages.currentScopeKey ?? "");
+    expect(stored.entries.map((entry) => entry.rawContent)).toEqual(["梦见一座安静的桥"]);
   });
 });
