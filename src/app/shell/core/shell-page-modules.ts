@@ -14,7 +14,10 @@ import { whenMainThreadIdle } from "../../../toolkit/browser-window.ts";
 import { ModuleLoader } from "../../../toolkit/module-loader.ts";
 import { shellHelperModules } from "./shell-helper-modules.ts";
 import { consentPagesModule } from "../../consent/consent-pages-module.ts";
-import { lifeEventSplitDialogsModule } from "../../../features/record/record-dialogs.tsx";
+import {
+  lifeEventSplitDialogsModule,
+  recordQuestionDialogsModule,
+} from "../../../features/record/record-dialogs.tsx";
 import { trajectoryPanelsModule } from "../../../features/timeline/trajectory-panels-module.tsx";
 
 export const shellPageModules = {
@@ -33,6 +36,7 @@ export const shellPageModules = {
   timelineSheets: new ModuleLoader(() => import("../entries/shell-timeline-sheets.tsx")),
   trajectoryPanels: trajectoryPanelsModule,
   lifeEventSplitDialogs: lifeEventSplitDialogsModule,
+  recordQuestionDialogs: recordQuestionDialogsModule,
   consentPages: consentPagesModule,
   anniversary: new ModuleLoader(() => import("../../../features/timeline/anniversary-memory-page.tsx")),
 } as const;
@@ -88,8 +92,11 @@ const ENTRY_MODULES: ReadonlyMap<string, ModuleLoader<unknown>> = new Map<string
   ["me-creative-studio", together(shellPageModules.studioRoute, shellPageModules.studio)],
   ["today-notifications-open", shellPageModules.support],
   ["me-login-and-sync", shellPageModules.signIn],
-  ["record-type-dream", shellHelperModules.recordTypeChange],
-  ["record-type-life", shellHelperModules.recordTypeChange],
+  [
+    "record-type-dream",
+    together(shellHelperModules.recordTypeChange, shellPageModules.recordQuestionDialogs),
+  ],
+  ["record-type-life", together(shellHelperModules.recordTypeChange, shellPageModules.recordQuestionDialogs)],
   ["timeline-more-menu", together(shellPageModules.trajectoryPanels, shellHelperModules.trajectories)],
   ["record-submit", shellHelperModules.recordSave],
   ["record-save-only", shellHelperModules.recordSave],
