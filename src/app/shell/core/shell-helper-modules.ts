@@ -50,4 +50,8 @@ export const shellHelperModules = {
   // The record tab's helpers that act only on a tap or a later event.
   /** The record's save: only a tap on save, or a retry of its draft's clean-up, needs it. */
   recordSave: new ModuleLoader(() => import("../record/shell-record-save.ts")),
+  /** The dictation's engine: only a tap on its control starts one. */
+  dictation: new ModuleLoader(() => import("../record/shell-dictation.ts")),
+  /** The voice draft's steps: only an attachment in the editor needs them. */
+  voiceDraft: new ModuleLoader(() => import("../record/shell-voice-draft.ts")),
 } as const;

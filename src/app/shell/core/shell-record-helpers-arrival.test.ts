@@ -55,3 +55,28 @@ describe("the record's save while its code is not in", () => {
     expect(stored.entries.map((entry) => entry.rawContent)).toEqual(["梦见一座安静的桥"]);
   });
 });
+
+// The record page reads the dictation's state at every build; its engine only comes with a tap.
+describe("the dictation while its code is not in", () => {
+  it("draws idle, then acts on two quick taps once each, in their order", async () => {
+    const { shell } = await openShell(backend(), {
+      localOnly: true,
+      overrides: () => ({ initialTabIndex: 1 }),
+    });
+    shell.afterFirstFrame();
+    const inputs = recordInputs(shell);
+    expect([inputs.startingDictation, inputs.dictating, inputs.dictationElapsed.seconds]).toEqual([
+      false,
+      false,
+      0,
+    ]);
+    // A start without a voice attachment has nothing to continue, so the voice draft's code stays out too.
+    expect(shellHelperModules.voiceDraft.loaded).toBeUndefined();
+    expect(shellHelperModules.dictation.loaded).toBeUndefined();
+    const messages = recordMessages(shell);
+    inputs.toggleDictation();
+    inputs.toggleDictation();
+    await until(() => messages.length === 2);
+    expect(messages).toEqual(["登录后可使用实时语音转文字。", "登录后可使用实时语音转文字。"]);
+  });
+});

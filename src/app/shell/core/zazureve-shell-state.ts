@@ -63,12 +63,14 @@ import {
 import type { VoiceConversationTransportFactory } from "../../../features/me/voice/voice-conversation-transport.ts";
 import { unavailableVoiceTransports } from "../me/shell-voice-conversation.ts";
 import type { RealtimeTranscriptionTransportFactory } from "../../voice/realtime-transcription-transport.ts";
-import { ShellDictation, unavailableTranscriptionTransports } from "../record/shell-dictation.ts";
+import type { VoiceRecorderFactory } from "../record/shell-voice-draft.ts";
+import { DictationElapsedTime } from "../record/dictation-elapsed-time.ts";
 import {
-  ShellVoiceDraft,
-  type VoiceRecorderFactory,
-  idleVoiceRecorders,
-} from "../record/shell-voice-draft.ts";
+  type DictationOnUse,
+  type VoiceDraftOnUse,
+  dictationOnUse,
+  voiceDraftOnUse,
+} from "../record/record-helpers-on-use.ts";
 import { ShareFlowCoordinator } from "../../../features/share/share-flow-coordinator.ts";
 import type { CrossWindowChannel } from "../../../platform/network/cross-window-channel.ts";
 import type { HostChannel } from "../../../platform/hosts/host-channel.ts";
@@ -281,9 +283,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.currentProperties.writeRecordDraft(workspace, options),
   );
   readonly voiceTransports: VoiceConversationTransportFactory;
-  readonly dictation: ShellDictation;
-  /** The voice recording a draft brings into the editor. */
-  readonly voiceAttachment: ShellVoiceDraft;
+  /** The record screen's dictation, its code loaded on use. */
+  readonly dictation: DictationOnUse;
+  /** The voice recording a draft brings into the editor, its code loaded on use. */
+  readonly voiceAttachment: VoiceDraftOnUse;
 
   readonly runtimeCapabilities: RuntimeCapabilitiesController;
   readonly recordText: TextFieldController;
@@ -394,11 +397,21 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.trajectoryQuestions = trajectories.builtOnUse((m) => new m.ShellTrajectoryQuestions(this));
     this.pages = new ShellPageBuilder(this);
     this.voiceTransports = options.voiceTransports ?? unavailableVoiceTransports;
-    this.dictation = new ShellDictation(
-      this,
-      options.transcriptionTransports ?? unavailableTranscriptionTransports,
+    const elapsed = new DictationElapsedTime(this);
+    const dictation = shellHelperModules.dictation.builtOnUse(
+      (m) =>
+        new m.ShellDictation(
+          this,
+          options.transcriptionTransports ?? m.unavailableTranscriptionTransports,
+          elapsed,
+        ),
     );
-    this.voiceAttachment = new ShellVoiceDraft(this, options.voiceRecorders ?? idleVoiceRecorders);
+    this.dictation = dictationOnUse(dictation, elapsed, () => this.mounted);
+    this.voiceAttachment = voiceDraftOnUse(
+      shellHelperModules.voiceDraft.builtOnUse(
+        (m) => new m.ShellVoiceDraft(this, options.voiceRecorders ?? m.idleVoiceRecorders),
+      ),
+    );
     const fields = this.fields;
     const repository = () => this.repository;
 
@@ -624,7 +637,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
 
   /** The record screen's dictation control. */
   toggleRealtimeTranscription(): void {
-    this.dictation.toggle();
+    void this.dictation.toggle();
   }
 
   /** Writes the draft through the gate's writer and remembers what this shell stored last. */

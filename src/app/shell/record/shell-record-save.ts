@@ -27,7 +27,7 @@ import {
   latestTimelineEntry,
   sortEntriesForTimeline,
 } from "../../../application/timeline-entries.ts";
-import { voiceDraftUnsettledMessage } from "./shell-voice-draft.ts";
+import { voiceDraftUnsettledMessage } from "./voice-draft-unsettled-message.ts";
 import {
   CREATE_WITHOUT_ID_MESSAGE,
   createEntryRequestOf,
