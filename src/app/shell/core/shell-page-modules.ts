@@ -19,6 +19,7 @@ import {
   recordQuestionDialogsModule,
 } from "../../../features/record/record-dialogs.tsx";
 import { trajectoryPanelsModule } from "../../../features/timeline/trajectory-panels-module.tsx";
+import { lifeEventCandidateReviewModule } from "../../../features/record/life-event-split-section.tsx";
 
 export const shellPageModules = {
   me: new ModuleLoader(() => import("../me/shell-me-pages.tsx")),
@@ -37,6 +38,7 @@ export const shellPageModules = {
   trajectoryPanels: trajectoryPanelsModule,
   lifeEventSplitDialogs: lifeEventSplitDialogsModule,
   recordQuestionDialogs: recordQuestionDialogsModule,
+  lifeEventCandidateReview: lifeEventCandidateReviewModule,
   consentPages: consentPagesModule,
   anniversary: new ModuleLoader(() => import("../../../features/timeline/anniversary-memory-page.tsx")),
 } as const;
@@ -100,6 +102,10 @@ const ENTRY_MODULES: ReadonlyMap<string, ModuleLoader<unknown>> = new Map<string
   ["timeline-more-menu", together(shellPageModules.trajectoryPanels, shellHelperModules.trajectories)],
   ["record-submit", shellHelperModules.recordSave],
   ["record-save-only", shellHelperModules.recordSave],
+  [
+    "life-event-split",
+    together(shellHelperModules.lifeEventSplit, shellPageModules.lifeEventCandidateReview),
+  ],
 ]);
 
 /**
