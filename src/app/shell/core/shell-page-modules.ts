@@ -20,6 +20,7 @@ import {
 } from "../../../features/record/record-dialogs.tsx";
 import { trajectoryPanelsModule } from "../../../features/timeline/trajectory-panels-module.tsx";
 import { lifeEventCandidateReviewModule } from "../../../features/record/life-event-split-section.tsx";
+import { lifeEventTimePickerModule } from "../../../features/record/record-screen.tsx";
 
 export const shellPageModules = {
   me: new ModuleLoader(() => import("../me/shell-me-pages.tsx")),
@@ -39,6 +40,7 @@ export const shellPageModules = {
   lifeEventSplitDialogs: lifeEventSplitDialogsModule,
   recordQuestionDialogs: recordQuestionDialogsModule,
   lifeEventCandidateReview: lifeEventCandidateReviewModule,
+  lifeEventTimePicker: lifeEventTimePickerModule,
   consentPages: consentPagesModule,
   anniversary: new ModuleLoader(() => import("../../../features/timeline/anniversary-memory-page.tsx")),
 } as const;
@@ -98,7 +100,14 @@ const ENTRY_MODULES: ReadonlyMap<string, ModuleLoader<unknown>> = new Map<string
     "record-type-dream",
     together(shellHelperModules.recordTypeChange, shellPageModules.recordQuestionDialogs),
   ],
-  ["record-type-life", together(shellHelperModules.recordTypeChange, shellPageModules.recordQuestionDialogs)],
+  [
+    "record-type-life",
+    together(
+      shellHelperModules.recordTypeChange,
+      shellPageModules.recordQuestionDialogs,
+      shellPageModules.lifeEventTimePicker,
+    ),
+  ],
   ["timeline-more-menu", together(shellPageModules.trajectoryPanels, shellHelperModules.trajectories)],
   ["record-submit", shellHelperModules.recordSave],
   ["record-save-only", shellHelperModules.recordSave],
