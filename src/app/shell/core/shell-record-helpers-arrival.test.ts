@@ -41,11 +41,11 @@ describe("the record's save while its code is not in", () => {
       overrides: () => ({ initialTabIndex: 1 }),
     });
     shell.afterFirstFrame();
-    shell.recordText.text = "梦见一座安静的桥";
-    await until(() => !shell.recordDraft.autosaveScheduled && !shell.recordDraft.isPersisting);
-    expect(shellHelperModules.recordSave.loaded).toBeUndefined();
     const messages = recordMessages(shell);
+    // Typing starts fetching the save's code; the taps come before it is in.
+    shell.recordText.text = "梦见一座安静的桥";
     const inputs = recordInputs(shell);
+    expect(shellHelperModules.recordSave.loaded).toBeUndefined();
     inputs.save();
     inputs.save();
     await until(() => messages.includes("记录已保存在此设备。"));

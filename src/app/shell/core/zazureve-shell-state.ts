@@ -869,6 +869,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     if (fields.record.suppressRecordContentChanges || fields.record.suppressRecordMetadataChanges) return;
     fields.record.recordEditorGeneration += 1;
     this.reportRecordDraftState();
+    // Someone writing is about to save: the save's code comes in while they type, not after the tap.
+    shellHelperModules.recordSave.preload();
     // A stale notice of a failed split attempt goes as soon as the text changes;
     // while candidates exist a text change leaves the review alone.
     if (
