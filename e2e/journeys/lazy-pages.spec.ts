@@ -3,12 +3,13 @@
 // page, in the app's voice, and opens once a retry can fetch it; the rest of
 // the app goes on meanwhile.
 import { expect, test } from "@playwright/test";
-import { enterApp, keepScreenshot } from "../steps/app-journey.ts";
+import { enterApp, keepScreenshot, recordStatusMessages, shownStatusMessages } from "../steps/app-journey.ts";
 
 // Each journey starts the whole app, which takes its time on a busy machine.
 test.describe.configure({ timeout: 90_000 });
 
 const ME_PAGES_CHUNK = /\/assets\/shell-me-pages-[\w-]+\.js$/;
+const RECORD_SAVE_CHUNK = /\/assets\/shell-record-save-[\w-]+\.js$/;
 
 test("the Me tab whose chunk cannot be fetched says so, keeps the bar and the back, and opens on a retry", async ({
   page,
@@ -34,4 +35,37 @@ test("the Me tab whose chunk cannot be fetched says so, keeps the bar and the ba
   await page.getByTestId("shell-page-load-retry").click();
   await expect(page.getByTestId("me-screen")).toBeVisible();
   await keepScreenshot(page, testInfo, "me-tab-after-retry");
+});
+
+test("a save tapped twice while its code is still on the way saves the record once, with one message each", async ({
+  page,
+}, testInfo) => {
+  // The save's chunk is held back until both taps are in, as on a slow network.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(RECORD_SAVE_CHUNK, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await recordStatusMessages(page);
+  await enterApp(page);
+  await page.getByTestId("tab-record-item").click();
+  await page.getByTestId("record-input").fill("梦见一列慢慢开走的火车");
+  await page.getByTestId("record-submit").click();
+  await page.getByTestId("record-submit").click();
+  await keepScreenshot(page, testInfo, "save-tapped-before-its-code");
+  release();
+
+  const snackbar = page.getByTestId("app-status-snackbar");
+  await expect(snackbar.filter({ hasText: "记录已保存在此设备。" })).toBeVisible({ timeout: 15_000 });
+  const shown = await shownStatusMessages(page);
+  expect(shown.filter((text) => text === "正在保存记录。")).toHaveLength(1);
+  expect(shown.filter((text) => text === "记录已保存在此设备。")).toHaveLength(1);
+  await keepScreenshot(page, testInfo, "saved-once");
+
+  await page.reload();
+  await page.getByTestId("tab-review-item").click();
+  await expect(page.getByTestId("timeline-entry-card")).toHaveCount(1);
+  await expect(page.getByTestId("timeline-entry-card")).toContainText("梦见一列慢慢开走的火车");
+  await keepScreenshot(page, testInfo, "one-record");
 });

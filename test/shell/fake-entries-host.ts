@@ -28,7 +28,7 @@ import {
 import type { ShellEntryUpdate } from "../../src/app/shell/entries/shell-entry-update.ts";
 import type { ShellEntryVersionsHost } from "../../src/app/shell/entries/shell-entry-versions.ts";
 import { ShellTimelineUpdates } from "../../src/app/shell/entries/shell-timeline-updates.ts";
-import { adoptSavedEntryOrConflict } from "../../src/app/shell/record/shell-record-save.ts";
+import { adoptSavedEntryOrConflict } from "../../src/app/shell/record/record-save-answers.ts";
 import { ZazureveApiException } from "../../src/data/api/api-exception.ts";
 import type { UpdateEntryRequest } from "../../src/data/api/entries/entries-api.ts";
 import type { DreamResponseOptions } from "../../src/data/api/entries/entry-ai-api.ts";

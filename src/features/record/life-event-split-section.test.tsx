@@ -1,8 +1,15 @@
 import { fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { candidate, splitActionMocks } from "../../../test/shell/life-event-split-fixture.ts";
 import type { LifeEventCandidate } from "../../data/models/entries/life-event-candidate.ts";
-import { type LifeEventSplitSectionProps, LifeEventSplitSection } from "./life-event-split-section.tsx";
+import {
+  type LifeEventSplitSectionProps,
+  LifeEventSplitSection,
+  lifeEventCandidateReviewModule,
+} from "./life-event-split-section.tsx";
+
+// The candidates' review is a chunk of its own; these views draw it as a shell that has it in.
+beforeAll(() => lifeEventCandidateReviewModule.load());
 
 const [A, B, C] = ["甲事", "乙事", "丙事"].map((raw) =>
   candidate(raw, { summary: `${raw}的摘要`, tags: ["家庭"] }),

@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { RecordPageInputs } from "./record-page-inputs.ts";
 import { DateTime } from "../../shared/base/date-time.ts";
 import { TextFieldController } from "../../toolkit/text-field-controller.ts";
 import { candidate, splitActionMocks } from "../../../test/shell/life-event-split-fixture.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
-import { RecordScreen, lifeEventTimeSummary } from "./record-screen.tsx";
+import { RecordScreen, lifeEventTimePickerModule, lifeEventTimeSummary } from "./record-screen.tsx";
+
+// The time picker is a chunk of its own; the screen draws it as a shell that has it in.
+beforeAll(() => lifeEventTimePickerModule.load());
 
 function inputsOf(overrides: Partial<RecordPageInputs> = {}): RecordPageInputs {
   return {

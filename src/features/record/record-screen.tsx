@@ -9,12 +9,14 @@ import type { RecordPageInputs } from "./record-page-inputs.ts";
 import type { RecordDraftPersistenceStatus } from "../../application/record-draft-controller.ts";
 import type { DateTime } from "../../shared/base/date-time.ts";
 import { lifeEventTimeLabel } from "../../shared/base/life-event-time.ts";
-import { LifeEventTimePicker } from "../../shared/views/life-event-time-picker.tsx";
+import type { LifeEventTimePickerProps } from "../../shared/views/life-event-time-picker.tsx";
 import { ManualMoodSelector } from "../../shared/views/manual-mood-selector.tsx";
 import { ScreenScaffold } from "../../shared/frame/screen-scaffold.tsx";
 import controls from "../../shared/views/record-controls.module.css";
 import type { TextFieldController } from "../../toolkit/text-field-controller.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
+import { ModuleLoader } from "../../toolkit/module-loader.ts";
+import { useModule } from "../../toolkit/use-module.ts";
 import { GuidedRecordInput } from "./guided-record-input.tsx";
 import { LifeEventCandidateSourceCard, LifeEventSplitSection } from "./life-event-split-section.tsx";
 import styles from "./record-screen.module.css";
@@ -136,6 +138,22 @@ function ContinuationPromptCard({ prompt }: { readonly prompt: string }) {
 }
 
 /** A tile that opens and closes; its content stays mounted while closed. */
+/**
+ * The life-event time picker, a chunk of its own: only a life event's record
+ * shows it, in a tile that starts folded, and the tap that switches the type
+ * (or the idle preload once the first records show) fetches it.
+ */
+export const lifeEventTimePickerModule = new ModuleLoader(
+  () => import("../../shared/views/life-event-time-picker.tsx"),
+);
+
+function LazyLifeEventTimePicker(props: LifeEventTimePickerProps) {
+  const state = useModule(lifeEventTimePickerModule);
+  if (state.status !== "loaded") return null;
+  const { LifeEventTimePicker } = state.module;
+  return <LifeEventTimePicker {...props} />;
+}
+
 function CollapsibleTile({
   testId,
   title,
@@ -280,7 +298,7 @@ export function RecordScreen({ inputs }: { readonly inputs: RecordPageInputs }) 
             initiallyOpen={inputs.timeError !== null}
           >
             <div className={locked ? styles.absorbed : undefined}>
-              <LifeEventTimePicker
+              <LazyLifeEventTimePicker
                 preset={inputs.timePreset}
                 onPresetChanged={inputs.changeTimePreset}
                 mode={inputs.timeMode}

@@ -33,7 +33,7 @@ import { entryFingerprintOf } from "../../../domain/entries/entry-fingerprint.ts
 import type { DateTime } from "../../../shared/base/date-time.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
-import { adoptSavedEntryOrConflict, shortServiceMessage } from "../../shell/record/shell-record-save.ts";
+import { adoptSavedEntryOrConflict, shortServiceMessage } from "../../shell/record/record-save-answers.ts";
 import type { AuthGateFields } from "../core/auth-gate-fields.ts";
 import type { AuthGateHost } from "../core/auth-gate-host.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";

@@ -51,4 +51,12 @@ export const shellHelperModules = {
   entryAi: new ModuleLoader(() => import("../entries/shell-entry-ai-actions.ts")),
   /** The record changes: only a tap that edits, deletes, restores or opens a record's versions needs them. */
   entryChanges: new ModuleLoader(() => import("../entries/shell-entry-changes.ts")),
+
+  // The record tab's helpers that act only on a tap or a later event.
+  /** The record's save: only a tap on save, or a retry of its draft's clean-up, needs it. */
+  recordSave: new ModuleLoader(() => import("../record/shell-record-save.ts")),
+  /** The dictation's engine: only a tap on its control starts one. */
+  dictation: new ModuleLoader(() => import("../record/shell-dictation.ts")),
+  /** The voice draft's steps: only an attachment in the editor needs them. */
+  voiceDraft: new ModuleLoader(() => import("../record/shell-voice-draft.ts")),
 } as const;

@@ -14,7 +14,7 @@
  * builder fills them.
  */
 import { lifeEventSplitActionsOf } from "../record/life-event-split-actions.ts";
-import { voiceDraftUnsettledMessage } from "../record/shell-voice-draft.ts";
+import { voiceDraftUnsettledMessage } from "../record/voice-draft-unsettled-message.ts";
 import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
 import type { AccountDataStatus } from "../../../data/models/account/account-data-status.ts";
 import { archiveCheckWorkerStarter } from "../../../platform/page/archive-check-worker-browser.ts";
@@ -142,11 +142,14 @@ interface ShellPageReads extends Pick<
   readonly supportCenter: ShellSupportCenter;
   readonly recordEditor: ShellRecordEditor;
   readonly recordStart: ShellRecordStart;
-  readonly recordSave: ShellRecordSave;
+  readonly recordSave: Pick<ShellRecordSave, "saveRecordAndRespond" | "saveRecordOnly">;
   readonly recordTypeChange: Pick<ShellRecordTypeChange, "changeRecordType">;
   readonly recoveredDraft: ShellRecoveredDraft;
-  readonly dictation: ShellDictation;
-  readonly voiceAttachment: ShellVoiceDraft;
+  readonly dictation: Pick<ShellDictation, "connecting" | "listening" | "elapsed">;
+  readonly voiceAttachment: Pick<
+    ShellVoiceDraft,
+    "appendReadyTranscript" | "transcribeVoiceDraft" | "discardVoiceDraft"
+  >;
   readonly recordText: TextFieldController;
   readonly lifeEventYearText: TextFieldController;
   readonly lifeEventAgeText: TextFieldController;

@@ -14,8 +14,13 @@ import { whenMainThreadIdle } from "../../../toolkit/browser-window.ts";
 import { ModuleLoader } from "../../../toolkit/module-loader.ts";
 import { shellHelperModules } from "./shell-helper-modules.ts";
 import { consentPagesModule } from "../../consent/consent-pages-module.ts";
-import { lifeEventSplitDialogsModule } from "../../../features/record/record-dialogs.tsx";
+import {
+  lifeEventSplitDialogsModule,
+  recordQuestionDialogsModule,
+} from "../../../features/record/record-dialogs.tsx";
 import { trajectoryPanelsModule } from "../../../features/timeline/trajectory-panels-module.tsx";
+import { lifeEventCandidateReviewModule } from "../../../features/record/life-event-split-section.tsx";
+import { lifeEventTimePickerModule } from "../../../features/record/record-screen.tsx";
 
 export const shellPageModules = {
   me: new ModuleLoader(() => import("../me/shell-me-pages.tsx")),
@@ -33,6 +38,9 @@ export const shellPageModules = {
   timelineSheets: new ModuleLoader(() => import("../entries/shell-timeline-sheets.tsx")),
   trajectoryPanels: trajectoryPanelsModule,
   lifeEventSplitDialogs: lifeEventSplitDialogsModule,
+  recordQuestionDialogs: recordQuestionDialogsModule,
+  lifeEventCandidateReview: lifeEventCandidateReviewModule,
+  lifeEventTimePicker: lifeEventTimePickerModule,
   consentPages: consentPagesModule,
   anniversary: new ModuleLoader(() => import("../../../features/timeline/anniversary-memory-page.tsx")),
 } as const;
@@ -97,9 +105,25 @@ const ENTRY_MODULES: ReadonlyMap<string, ModuleLoader<unknown>> = new Map<string
   ["me-creative-studio", together(shellPageModules.studioRoute, shellPageModules.studio)],
   ["today-notifications-open", shellPageModules.support],
   ["me-login-and-sync", shellPageModules.signIn],
-  ["record-type-dream", shellHelperModules.recordTypeChange],
-  ["record-type-life", shellHelperModules.recordTypeChange],
+  [
+    "record-type-dream",
+    together(shellHelperModules.recordTypeChange, shellPageModules.recordQuestionDialogs),
+  ],
+  [
+    "record-type-life",
+    together(
+      shellHelperModules.recordTypeChange,
+      shellPageModules.recordQuestionDialogs,
+      shellPageModules.lifeEventTimePicker,
+    ),
+  ],
   ["timeline-more-menu", together(shellPageModules.trajectoryPanels, shellHelperModules.trajectories)],
+  ["record-submit", shellHelperModules.recordSave],
+  ["record-save-only", shellHelperModules.recordSave],
+  [
+    "life-event-split",
+    together(shellHelperModules.lifeEventSplit, shellPageModules.lifeEventCandidateReview),
+  ],
 ]);
 
 /**

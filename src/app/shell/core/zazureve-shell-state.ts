@@ -63,12 +63,14 @@ import {
 import type { VoiceConversationTransportFactory } from "../../../features/me/voice/voice-conversation-transport.ts";
 import { unavailableVoiceTransports } from "../me/shell-voice-conversation.ts";
 import type { RealtimeTranscriptionTransportFactory } from "../../voice/realtime-transcription-transport.ts";
-import { ShellDictation, unavailableTranscriptionTransports } from "../record/shell-dictation.ts";
+import type { VoiceRecorderFactory } from "../record/shell-voice-draft.ts";
+import { DictationElapsedTime } from "../record/dictation-elapsed-time.ts";
 import {
-  ShellVoiceDraft,
-  type VoiceRecorderFactory,
-  idleVoiceRecorders,
-} from "../record/shell-voice-draft.ts";
+  type DictationOnUse,
+  type VoiceDraftOnUse,
+  dictationOnUse,
+  voiceDraftOnUse,
+} from "../record/record-helpers-on-use.ts";
 import { ShareFlowCoordinator } from "../../../features/share/share-flow-coordinator.ts";
 import type { CrossWindowChannel } from "../../../platform/network/cross-window-channel.ts";
 import type { HostChannel } from "../../../platform/hosts/host-channel.ts";
@@ -84,6 +86,7 @@ import { type Scheduler, systemScheduler } from "../../../toolkit/scheduler.ts";
 import { TextFieldController } from "../../../toolkit/text-field-controller.ts";
 import { RecordEditorDraft } from "../record/record-editor-draft.ts";
 import type { ModuleLoader } from "../../../toolkit/module-loader.ts";
+import { type LazyPart, lazyPart } from "../../../toolkit/lazy-part.ts";
 import { computeReportAvailability } from "../../../domain/report/local-report-availability.ts";
 import { PrivacySafeProductFunnelSession } from "./privacy-safe-product-funnel-session.ts";
 import { restoreRecordEditor } from "../record/recovered-record-draft.ts";
@@ -107,10 +110,10 @@ import { ShellEntryHistoryBarrier } from "../entries/shell-entry-history-barrier
 import { ShellEntryDetail } from "../entries/shell-entry-detail.ts";
 import { ShellEntryAi } from "../entries/shell-entry-ai.ts";
 import type { ZazureveApiException } from "../../../data/api/api-exception.ts";
-import { adoptSavedEntryOrConflict } from "../record/shell-record-save.ts";
+import { adoptSavedEntryOrConflict } from "../record/record-save-answers.ts";
 import { latestHeroPicture } from "../studio/shell-creative-studio.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
-import { ShellRecordSave } from "../record/shell-record-save.ts";
+import type { ShellRecordSave } from "../record/shell-record-save.ts";
 import { ShellRecordStart } from "../record/shell-record-start.ts";
 import type { ShellLifeEventSplit } from "../record/shell-life-event-split.ts";
 import type { ShellLifeEventCandidates } from "../record/shell-life-event-candidates.ts";
@@ -143,6 +146,17 @@ import { emptyReportFor } from "../../../domain/report/empty-report.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 import type { ShellTabIndex, ZazureveShellProperties } from "../contract/zazureve-shell-properties.ts";
 import { ShellSettingsWindows } from "../me/shell-settings-windows.ts";
+
+/** What the shell and the helpers it hands the save to call on it. */
+const RECORD_SAVE_CALLS = [
+  "saveRecordAndRespond",
+  "saveRecordOnly",
+  "saveRecord",
+  "commitSavedEntries",
+  "finishCommittedRecordDraft",
+  "retryCommittedRecordDraftCleanup",
+] as const satisfies readonly (keyof ShellRecordSave)[];
+type RecordSaveCall = (typeof RECORD_SAVE_CALLS)[number];
 
 export interface ZazureveShellStateOptions {
   /** What the gate handed the shell in its latest build. */
@@ -249,7 +263,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   /** The per-record AI work: dream responses, their recheck, parallels and the analysis response. */
   readonly entryAi: ShellEntryAi;
   readonly recoveredDraft: ShellRecoveredDraft;
-  readonly recordSave: ShellRecordSave;
+  /** The record's save, built at its first use: a tap made before its code is in waits for it and saves once. */
+  readonly recordSave: LazyPart<ShellRecordSave, RecordSaveCall>;
   readonly recordTypeChange: Pick<ShellRecordTypeChange, "changeRecordType" | "confirmDiscardLifeEventSplit">;
   readonly recordStart: ShellRecordStart;
   /** The record's life-event split, its review and its save, built at their first use. */
@@ -265,9 +280,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.currentProperties.writeRecordDraft(workspace, options),
   );
   readonly voiceTransports: VoiceConversationTransportFactory;
-  readonly dictation: ShellDictation;
-  /** The voice recording a draft brings into the editor. */
-  readonly voiceAttachment: ShellVoiceDraft;
+  /** The record screen's dictation, its code loaded on use. */
+  readonly dictation: DictationOnUse;
+  /** The voice recording a draft brings into the editor, its code loaded on use. */
+  readonly voiceAttachment: VoiceDraftOnUse;
 
   readonly runtimeCapabilities: RuntimeCapabilitiesController;
   readonly recordText: TextFieldController;
@@ -359,7 +375,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
       shellHelperModules.entryAi.builtOnUse((m) => new m.ShellEntryAiActions(this, memory)),
     );
     this.recoveredDraft = new ShellRecoveredDraft(this);
-    this.recordSave = new ShellRecordSave(this);
+    this.recordSave = lazyPart(
+      shellHelperModules.recordSave.builtOnUse((m) => new m.ShellRecordSave(this)),
+      RECORD_SAVE_CALLS,
+    );
     const typeChange = shellHelperModules.recordTypeChange.builtOnUse(
       (m) => new m.ShellRecordTypeChange(this),
     );
@@ -378,11 +397,21 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.trajectoryQuestions = trajectories.builtOnUse((m) => new m.ShellTrajectoryQuestions(this));
     this.pages = new ShellPageBuilder(this);
     this.voiceTransports = options.voiceTransports ?? unavailableVoiceTransports;
-    this.dictation = new ShellDictation(
-      this,
-      options.transcriptionTransports ?? unavailableTranscriptionTransports,
+    const elapsed = new DictationElapsedTime(this);
+    const dictation = shellHelperModules.dictation.builtOnUse(
+      (m) =>
+        new m.ShellDictation(
+          this,
+          options.transcriptionTransports ?? m.unavailableTranscriptionTransports,
+          elapsed,
+        ),
     );
-    this.voiceAttachment = new ShellVoiceDraft(this, options.voiceRecorders ?? idleVoiceRecorders);
+    this.dictation = dictationOnUse(dictation, elapsed, () => this.mounted);
+    this.voiceAttachment = voiceDraftOnUse(
+      shellHelperModules.voiceDraft.builtOnUse(
+        (m) => new m.ShellVoiceDraft(this, options.voiceRecorders ?? m.idleVoiceRecorders),
+      ),
+    );
     const fields = this.fields;
     const repository = () => this.repository;
 
@@ -608,7 +637,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
 
   /** The record screen's dictation control. */
   toggleRealtimeTranscription(): void {
-    this.dictation.toggle();
+    void this.dictation.toggle();
   }
 
   /** Writes the draft through the gate's writer and remembers what this shell stored last. */
@@ -841,6 +870,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     if (fields.record.suppressRecordContentChanges || fields.record.suppressRecordMetadataChanges) return;
     fields.record.recordEditorGeneration += 1;
     this.reportRecordDraftState();
+    // Someone writing is about to save: the save's code comes in while they type, not after the tap.
+    shellHelperModules.recordSave.preload();
     // A stale notice of a failed split attempt goes as soon as the text changes;
     // while candidates exist a text change leaves the review alone.
     if (

@@ -20,11 +20,8 @@
  */
 import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import type { RealtimeTranscriptionSessionGrant } from "../../../data/models/voice/realtime-transcription-session-grant.ts";
-import type { Clock } from "../../../shared/base/clock.ts";
-import type { DateTime } from "../../../shared/base/date-time.ts";
-import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
 import type { EventSubscription } from "../../../toolkit/event-stream.ts";
-import type { ScheduledTask, Scheduler } from "../../../toolkit/scheduler.ts";
+import type { ScheduledTask } from "../../../toolkit/scheduler.ts";
 import {
   type RealtimeTranscriptionEvent,
   RealtimeTranscriptionPermissionDeniedException,
@@ -33,6 +30,7 @@ import {
 } from "../../voice/realtime-transcription-transport.ts";
 import type { RecordShellHost } from "./record-host.ts";
 import type { ShellRecordEditor } from "./shell-record-editor.ts";
+import { DictationElapsedTime } from "./dictation-elapsed-time.ts";
 
 export const DICTATION_SIGN_IN_MESSAGE = "登录后可使用实时语音转文字。";
 export const DICTATION_UNAVAILABLE_MESSAGE = "实时语音转文字暂时不可用，请稍后重试。";
@@ -54,58 +52,6 @@ function startFailureMessage(error: unknown): string {
   if (error instanceof RealtimeTranscriptionPermissionDeniedException) return DICTATION_PERMISSION_MESSAGE;
   if (error instanceof ZazureveApiException) return DICTATION_UNAVAILABLE_MESSAGE;
   return DICTATION_CONNECT_FAILED_MESSAGE;
-}
-
-/**
- * The whole seconds a dictation has listened, 0 until it listens. It notifies
- * at each new second while it runs: the next timer is set for the moment the
- * count turns, read again from the clock, so a late timer never drifts.
- */
-class DictationElapsedTime extends ChangeNotifier {
-  private startedAt: DateTime | undefined;
-  private secondsValue = 0;
-  private tick: ScheduledTask | undefined;
-
-  constructor(private readonly time: { readonly clock: Clock; readonly scheduler: Scheduler }) {
-    super();
-  }
-
-  get seconds(): number {
-    return this.secondsValue;
-  }
-
-  start(): void {
-    this.stop();
-    this.startedAt = this.time.clock.now();
-    this.update();
-  }
-
-  stop(): void {
-    this.tick?.cancel();
-    this.tick = undefined;
-    this.startedAt = undefined;
-    if (this.secondsValue !== 0 && !this.isDisposed) {
-      this.secondsValue = 0;
-      this.notifyListeners();
-    }
-  }
-
-  override dispose(): void {
-    this.stop();
-    super.dispose();
-  }
-
-  private update(): void {
-    const startedAt = this.startedAt;
-    if (startedAt === undefined) return;
-    const micros = Math.max(0, this.time.clock.now().differenceMicros(startedAt));
-    const seconds = Math.floor(micros / 1_000_000);
-    const untilNext = Math.ceil(((seconds + 1) * 1_000_000 - micros) / 1000);
-    this.tick = this.time.scheduler.schedule(untilNext, () => this.update());
-    if (seconds === this.secondsValue) return;
-    this.secondsValue = seconds;
-    this.notifyListeners();
-  }
 }
 
 /** What the dictation uses of the shell. */
@@ -143,11 +89,13 @@ export class ShellDictation {
   private subscription: EventSubscription | undefined;
   private maxDurationTimer: ScheduledTask | undefined;
 
+  /** `elapsed`: the shell's own count, which the record screen takes before this code is in. */
   constructor(
     private readonly shell: ShellDictationHost,
     private readonly transports: RealtimeTranscriptionTransportFactory,
+    elapsed: DictationElapsedTime = new DictationElapsedTime(shell),
   ) {
-    this.elapsed = new DictationElapsedTime(shell);
+    this.elapsed = elapsed;
   }
 
   /** A start is under way: the grant, the socket, the wait for the server's ready. */

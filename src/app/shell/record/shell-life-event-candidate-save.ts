@@ -31,7 +31,7 @@ import {
   adoptSavedEntryOrConflict,
   createEntryRequestOf,
   savedEntryMatchesRequest,
-} from "./shell-record-save.ts";
+} from "./record-save-answers.ts";
 import {
   type LifeEventSplitFeedbackKind,
   recordSaveEnded,

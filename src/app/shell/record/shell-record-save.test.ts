@@ -9,11 +9,8 @@ import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { EntryContinuation } from "../../../data/models/json-fields.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
 import { RecordDraftWriteConflictException } from "../../drafts/record-draft-workspace.ts";
-import {
-  adoptSavedEntryOrConflict,
-  buildLocalRecordEntry,
-  describeSyncFailure,
-} from "./shell-record-save.ts";
+import { adoptSavedEntryOrConflict } from "./record-save-answers.ts";
+import { buildLocalRecordEntry, describeSyncFailure } from "./shell-record-save.ts";
 
 const AT_0905 = DateTime.local(2026, 3, 14, 9, 5).toUtc();
 

@@ -202,6 +202,8 @@ export class ShellRecoveredDraft {
 
   /** Continues the editor's voice recording as its status calls for. */
   async resumeVoiceDraftAttachment(): Promise<void> {
+    // Without an attachment there is nothing to continue: a start fetches no voice code for it.
+    if (this.shell.fields.record.voiceDraft === null) return;
     await this.shell.voiceAttachment.resumeVoiceDraftAttachment();
   }
 

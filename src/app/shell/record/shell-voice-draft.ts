@@ -26,29 +26,11 @@ import {
   RecordPluginVoiceRecorder,
   VoiceRecordingException,
 } from "../../drafts/record-plugin-voice-recorder.ts";
-import {
-  VOICE_DRAFT_MIME_TYPE,
-  type VoiceDraftAttachment,
-  type VoiceDraftStatus,
-} from "../../drafts/record-draft-workspace.ts";
+import { VOICE_DRAFT_MIME_TYPE, type VoiceDraftAttachment } from "../../drafts/record-draft-workspace.ts";
 import type { RecordShellHost } from "./record-host.ts";
 import type { ShellRecordEditor } from "./shell-record-editor.ts";
 
 export const VOICE_CLEANUP_FAILED_MESSAGE = "语音仍在本机，尚未完成清理；请重试完成清理。";
-
-/** Why a record with this voice attachment cannot be saved yet; none once its transcript is in the text. */
-export function voiceDraftUnsettledMessage(status: VoiceDraftStatus): string | undefined {
-  switch (status) {
-    case "transcribed":
-      return undefined;
-    case "transcriptReady":
-      return "请先把转写追加到原始记录，或放弃这段语音。";
-    case "transcriptionFailed":
-      return "语音尚未转写完成，请重试转写或放弃这段语音。";
-    default:
-      return "语音仍在处理中，请先完成或放弃这段语音。";
-  }
-}
 
 /** Makes the shell's recorder at its first use. */
 export type VoiceRecorderFactory = () => RecordPluginVoiceRecorder;
