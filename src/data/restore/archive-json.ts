@@ -7,7 +7,7 @@
  * message; nothing is repaired, trimmed or defaulted. The messages are
  * internal: callers map them to their own Chinese sentences.
  */
-import { DateTime } from "../../shared/base/date-time.ts";
+import { DateTime, parseArchiveUtcForm } from "../../shared/base/date-time.ts";
 import {
   asJsonList,
   asJsonObject,
@@ -96,14 +96,26 @@ export function isArchiveText(value: unknown): value is string {
 }
 
 export function requireArchiveText(map: JsonObject, key: string): string {
-  const value = map.get(key);
+  return requireArchiveTextValue(map.get(key), key);
+}
+
+/**
+ * The readers below that end in "Value" take the member's value itself, for
+ * a reader of many objects of one shape that reads their members by fixed
+ * names (see `jsonMembersOf`); `key` names it in the message.
+ */
+export function requireArchiveTextValue(value: unknown, key: string): string {
   if (!isArchiveText(value)) throw archiveFieldError(key);
   return value;
 }
 
 /** A lower-case UUID of versions 1 to 8 with the standard variant. */
 export function requireArchiveIdentifier(map: JsonObject, key: string): string {
-  const text = requireArchiveText(map, key);
+  return requireArchiveIdentifierValue(map.get(key), key);
+}
+
+export function requireArchiveIdentifierValue(value: unknown, key: string): string {
+  const text = requireArchiveTextValue(value, key);
   if (!isRestoreUuid(text)) throw archiveFieldError(key);
   return text;
 }
@@ -141,7 +153,11 @@ export function requireArchiveNonNegativeInt(map: JsonObject, key: string): numb
 
 /** Null, or a JSON integer of at least 0 ("archive optional integer is invalid"). */
 export function requireArchiveOptionalInt(map: JsonObject, key: string): number | null {
-  const value = map.get(key) ?? null;
+  return requireArchiveOptionalIntValue(map.get(key));
+}
+
+export function requireArchiveOptionalIntValue(member: unknown): number | null {
+  const value = member ?? null;
   if (value === null) return null;
   if (!isJsonInteger(value) || value < 0) throw new FormatException("archive optional integer is invalid");
   return value;
@@ -156,6 +172,9 @@ const UTC_SUFFIX = "+00:00";
  */
 function canonicalArchiveTime(text: string): DateTime {
   if (!text.endsWith(UTC_SUFFIX)) throw new FormatException("archive time must be canonical UTC");
+  // Documents hold thousands of times, nearly all in the archive form itself.
+  const canonical = parseArchiveUtcForm(text);
+  if (canonical !== undefined) return canonical;
   const instant = DateTime.tryParse(text);
   if (instant === undefined || formatUtcTimestamp(instant) !== text) {
     throw new FormatException("archive time is invalid");
@@ -164,15 +183,23 @@ function canonicalArchiveTime(text: string): DateTime {
 }
 
 export function requireArchiveUtcTime(map: JsonObject, key: string): DateTime {
-  return canonicalArchiveTime(requireArchiveText(map, key));
+  return requireArchiveUtcTimeValue(map.get(key), key);
+}
+
+export function requireArchiveUtcTimeValue(value: unknown, key: string): DateTime {
+  return canonicalArchiveTime(requireArchiveTextValue(value, key));
 }
 
 /** Null, or a canonical UTC time; a value that is no text fails with "archive optional time is invalid". */
 export function requireArchiveOptionalUtcTime(map: JsonObject, key: string): DateTime | null {
-  const value = map.get(key) ?? null;
+  return requireArchiveOptionalUtcTimeValue(map.get(key), key);
+}
+
+export function requireArchiveOptionalUtcTimeValue(member: unknown, key: string): DateTime | null {
+  const value = member ?? null;
   if (value === null) return null;
   if (typeof value !== "string") throw new FormatException("archive optional time is invalid");
-  return requireArchiveUtcTime(map, key);
+  return requireArchiveUtcTimeValue(value, key);
 }
 
 /** A text that reads as an ISO 8601 date-time, with or without an offset, as its UTC instant. */

@@ -219,6 +219,7 @@ class SkeletonPass {
   private text(from: number): boolean {
     const { bytes, view } = this;
     const lastBlock = bytes.length - 12;
+    const lastWord = bytes.length - 4;
     let i = from;
     let count = 0;
     let ascii = true;
@@ -242,9 +243,11 @@ class SkeletonPass {
         ascii = false;
       }
       if (c > C_Quote && c < 0x80 && c !== C_Backslash) {
+        // Names, identifiers and times: four bytes at a time, then one.
         const runStart = i;
-        do c = bytes[++i] as number;
-        while (c > C_Quote && c < 0x80 && c !== C_Backslash);
+        while (i <= lastWord && isPlainWord(view.getInt32(i, true))) i += 4;
+        c = bytes[i] as number;
+        while (c > C_Quote && c < 0x80 && c !== C_Backslash) c = bytes[++i] as number;
         count += i - runStart;
       }
       if (c === C_Quote) break;
@@ -376,6 +379,19 @@ function isCommonBlock(view: DataView, at: number): boolean {
     (EXCLUDED_LEAD_HALVES >> ((w1 >>> 16) & 0xf)) |
     (EXCLUDED_LEAD_HALVES >> ((w2 >>> 8) & 0xf));
   return (excluded & 1) === 0;
+}
+
+/**
+ * Whether the four bytes of `word` are all plain text bytes: ASCII from "#"
+ * on, backslash excepted, which a text holds as they stand. The sums below
+ * borrow across bytes only from a byte that already fails, so they never
+ * pass a word that holds one.
+ */
+function isPlainWord(word: number): boolean {
+  const unquoted = word ^ 0x5c5c5c5c;
+  const below = (word - 0x23232323) & ~word;
+  const backslash = (unquoted - 0x01010101) & ~unquoted;
+  return ((word | below | backslash) & 0x80808080) === 0;
 }
 
 /** Bits 0 and 13: the low halves of the lead bytes E0 and ED. */
