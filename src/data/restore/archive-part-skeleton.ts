@@ -129,7 +129,11 @@ class SkeletonPass {
       const c = bytes[pos] as number;
       if (c === C_Quote) {
         const start = pos + 1;
-        if (!this.text(start)) return undefined;
+        // Most texts (names, identifiers, times) are plain ASCII: read here
+        // at once, the rest by the general reading.
+        const plainEnd = plainRunEnd(bytes, this.view, start);
+        if (bytes[plainEnd] === C_Quote) this.plainText(start, plainEnd);
+        else if (!this.text(start)) return undefined;
         pos = this.textEnd + 1;
         if (bytes[pos] !== C_Colon) {
           if (!this.ascii) this.edits.push(start, this.textEnd, ESCAPE);
@@ -211,6 +215,14 @@ class SkeletonPass {
     return true;
   }
 
+  /** Takes the text from `start` to its closing quote at `end`, plain ASCII alone, as the last text read. */
+  private plainText(start: number, end: number): void {
+    this.textEnd = end;
+    this.codePoints = end - start;
+    this.ascii = true;
+    this.plain = true;
+  }
+
   /**
    * Reads the text whose first byte is at `from` up to its closing quote:
    * strict UTF-8 and canonical escapes only. Reading past the end gives
@@ -219,7 +231,6 @@ class SkeletonPass {
   private text(from: number): boolean {
     const { bytes, view } = this;
     const lastBlock = bytes.length - 12;
-    const lastWord = bytes.length - 4;
     let i = from;
     let count = 0;
     let ascii = true;
@@ -243,11 +254,9 @@ class SkeletonPass {
         ascii = false;
       }
       if (c > C_Quote && c < 0x80 && c !== C_Backslash) {
-        // Names, identifiers and times: four bytes at a time, then one.
         const runStart = i;
-        while (i <= lastWord && isPlainWord(view.getInt32(i, true))) i += 4;
+        i = plainRunEnd(bytes, view, i);
         c = bytes[i] as number;
-        while (c > C_Quote && c < 0x80 && c !== C_Backslash) c = bytes[++i] as number;
         count += i - runStart;
       }
       if (c === C_Quote) break;
@@ -379,6 +388,19 @@ function isCommonBlock(view: DataView, at: number): boolean {
     (EXCLUDED_LEAD_HALVES >> ((w1 >>> 16) & 0xf)) |
     (EXCLUDED_LEAD_HALVES >> ((w2 >>> 8) & 0xf));
   return (excluded & 1) === 0;
+}
+
+/**
+ * Where the run of plain text bytes (see `isPlainWord`) from `from` ends:
+ * four bytes at a time, then one.
+ */
+function plainRunEnd(bytes: Uint8Array, view: DataView, from: number): number {
+  const lastWord = bytes.length - 4;
+  let i = from;
+  while (i <= lastWord && isPlainWord(view.getInt32(i, true))) i += 4;
+  let c = bytes[i] as number;
+  while (c > C_Quote && c < 0x80 && c !== C_Backslash) c = bytes[++i] as number;
+  return i;
 }
 
 /**
