@@ -171,10 +171,11 @@ const UTC_SUFFIX = "+00:00";
  * three-digit or a zero fraction all fail.
  */
 function canonicalArchiveTime(text: string): DateTime {
-  if (!text.endsWith(UTC_SUFFIX)) throw new FormatException("archive time must be canonical UTC");
-  // Documents hold thousands of times, nearly all in the archive form itself.
+  // Documents hold thousands of times, nearly all in the archive form
+  // itself, which ends with the suffix.
   const canonical = parseArchiveUtcForm(text);
   if (canonical !== undefined) return canonical;
+  if (!text.endsWith(UTC_SUFFIX)) throw new FormatException("archive time must be canonical UTC");
   const instant = DateTime.tryParse(text);
   if (instant === undefined || formatUtcTimestamp(instant) !== text) {
     throw new FormatException("archive time is invalid");

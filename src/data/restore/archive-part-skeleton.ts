@@ -51,6 +51,9 @@ const C_LowerU = 0x75;
 const C_LBrace = 0x7b;
 const C_RBrace = 0x7d;
 
+/** "null" as a word read little-endian. */
+const NULL_WORD = 0x6c6c756e;
+
 /** Digits of an integer literal that is surely within ±(2^53−1). */
 const MAX_EXACT_DIGITS = 15;
 
@@ -124,6 +127,8 @@ class SkeletonPass {
     let inEntries = false;
     let entriesNext = false;
     let entry = 0;
+    const view = this.view;
+    const lastWord = length - 4;
     let pos = 0;
     while (pos < length) {
       const c = bytes[pos] as number;
@@ -131,7 +136,7 @@ class SkeletonPass {
         const start = pos + 1;
         // Most texts (names, identifiers, times) are plain ASCII: read here
         // at once, the rest by the general reading.
-        const plainEnd = plainRunEnd(bytes, this.view, start);
+        const plainEnd = plainRunEnd(bytes, view, start);
         if (bytes[plainEnd] === C_Quote) this.plainText(start, plainEnd);
         else if (!this.text(start)) return undefined;
         pos = this.textEnd + 1;
@@ -139,21 +144,27 @@ class SkeletonPass {
           if (!this.ascii) this.edits.push(start, this.textEnd, ESCAPE);
           continue;
         }
-        // A member name: the value follows the colon.
+        // A member name: its value follows the colon, which holds nothing to read.
         const end = this.textEnd;
         if (!this.isAfter(start, end, nameStarts[depth] ?? -1, nameEnds[depth] ?? -1)) return undefined;
         nameStarts[depth] = start;
         nameEnds[depth] = end;
-        if (depth === ENTRIES_DEPTH - 1 && bytes[pos + 1] === C_LBracket) {
+        pos++;
+        if (depth === ENTRIES_DEPTH - 1 && bytes[pos] === C_LBracket) {
           entriesNext = this.holds(start, ENTRIES_KEY);
-        } else if (inEntries && depth === ENTRIES_DEPTH + 1 && bytes[pos + 1] === C_Quote) {
+        } else if (inEntries && depth === ENTRIES_DEPTH + 1 && bytes[pos] === C_Quote) {
           if (this.holds(start, CONTENT_KEY)) {
-            if (this.counts[entry] !== undefined || !this.text(pos + 2)) return undefined;
+            if (this.counts[entry] !== undefined || !this.text(pos + 1)) return undefined;
             this.counts[entry] = this.codePoints;
-            this.edits.push(pos + 2, this.textEnd, CUT);
+            this.edits.push(pos + 1, this.textEnd, CUT);
             pos = this.textEnd + 1;
           }
         }
+        continue;
+      }
+      // A null, frequent in entries, holds nothing to read either.
+      if (c === C_LowerN && pos <= lastWord && view.getInt32(pos, true) === NULL_WORD) {
+        pos += 4;
         continue;
       }
       if (c === C_Minus || (c >= C_Zero && c <= C_Nine)) {
