@@ -61,6 +61,22 @@ export function requireExactArchiveFields(
   return map;
 }
 
+/**
+ * `requireExactArchiveFields` for a reader of many objects of one shape,
+ * which reads their members by fixed names: the object's members as a
+ * record (see `jsonMembersOf`). An object as `JSON.parse` built it, as the
+ * lists of such a record hold them, is read as it stands.
+ */
+export function requireExactArchiveMembers(
+  value: unknown,
+  keys: readonly string[],
+  label: string,
+): Readonly<Record<string, unknown>> {
+  if (!isNativeJsonObject(value)) return jsonMembersOf(requireExactArchiveFields(value, keys, label));
+  if (!hasExactRecordKeys(value, keys, [])) throw new FormatException(`${label} fields are invalid`);
+  return value;
+}
+
 function hasExactKeys(map: JsonObject, keys: readonly string[], optionalKeys: readonly string[]): boolean {
   if (map instanceof Map) {
     let optionalPresent = 0;
@@ -69,7 +85,14 @@ function hasExactKeys(map: JsonObject, keys: readonly string[], optionalKeys: re
   }
   // A view's own object answers without going through the map; a part holds
   // thousands of entries.
-  const record = jsonMembersOf(map);
+  return hasExactRecordKeys(jsonMembersOf(map), keys, optionalKeys);
+}
+
+function hasExactRecordKeys(
+  record: Readonly<Record<string, unknown>>,
+  keys: readonly string[],
+  optionalKeys: readonly string[],
+): boolean {
   const own = Object.keys(record);
   // Members in the order `keys` lists them, as a caller that lists them in
   // canonical order meets in every canonical document, are the set at once.

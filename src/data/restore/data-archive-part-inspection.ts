@@ -41,6 +41,7 @@ import {
   requireArchiveUtcTimeValue,
   requireCanonicalArchiveJson,
   requireExactArchiveFields,
+  requireExactArchiveMembers,
 } from "./archive-json.ts";
 import {
   DataArchiveEntryKey,
@@ -325,7 +326,8 @@ function checkPart(
   const map = requireExactArchiveFields(decoded, PART_KEYS, "archive part");
   if (!meetsArchiveContract(map, PART_CONTRACT))
     throw new FormatException("archive part contract is invalid");
-  const entries = asJsonList(map.get("restoreEntries"));
+  // The entries as they were parsed: each is read by `requireArchiveRestoreEntry` alone.
+  const entries = asJsonList(jsonMembersOf(map).restoreEntries);
   if (entries === undefined || entries.length < 1 || entries.length > archiveLimits.maxPartEntries) {
     throw new FormatException("archive part entry count is invalid");
   }
@@ -433,7 +435,7 @@ function requireArchiveRestoreEntry(
 ): ArchiveRestoreEntry {
   // A part holds thousands of entries of one shape: their members read by
   // fixed names (the key set is exact, so each is there).
-  const entry = jsonMembersOf(requireExactArchiveFields(value, ENTRY_KEYS, "archive restore entry"));
+  const entry = requireExactArchiveMembers(value, ENTRY_KEYS, "archive restore entry");
   const sourceEntryId = requireArchiveIdentifierValue(entry.sourceEntryId, "sourceEntryId");
   const clientRequestId = entry.clientRequestId;
   if (!nullOr(clientRequestId, isClientRequestId)) fail("archive restore entry client request id is invalid");
