@@ -392,13 +392,11 @@ function isCommonBlock(view: DataView, at: number): boolean {
   ) {
     return false;
   }
-  // Bit 0 of EXCLUDED_LEAD_HALVES >> h is set for h = 0 and h = 13 alone.
-  const excluded =
-    (EXCLUDED_LEAD_HALVES >> (w0 & 0xf)) |
-    (EXCLUDED_LEAD_HALVES >> ((w0 >>> 24) & 0xf)) |
-    (EXCLUDED_LEAD_HALVES >> ((w1 >>> 16) & 0xf)) |
-    (EXCLUDED_LEAD_HALVES >> ((w2 >>> 8) & 0xf));
-  return (excluded & 1) === 0;
+  // The low halves of the four lead bytes side by side, then whether any
+  // of them is 0 or 13: the sum borrows from a half only past one that is.
+  const halves = (w0 & 0xf) | ((w0 >>> 20) & 0xf0) | ((w1 >>> 8) & 0xf00) | ((w2 << 4) & 0xf000);
+  const thirteen = halves ^ 0xdddd;
+  return ((((halves - 0x1111) & ~halves) | ((thirteen - 0x1111) & ~thirteen)) & 0x8888) === 0;
 }
 
 /**
@@ -426,9 +424,6 @@ function isPlainWord(word: number): boolean {
   const backslash = (unquoted - 0x01010101) & ~unquoted;
   return ((word | below | backslash) & 0x80808080) === 0;
 }
-
-/** Bits 0 and 13: the low halves of the lead bytes E0 and ED. */
-const EXCLUDED_LEAD_HALVES = (1 << 0) | (1 << 13);
 
 /**
  * Where the integer literal at `at` ends, when it is written as the
