@@ -341,16 +341,19 @@ function checkPart(
   const clientRequestIds = new Set<string>();
   let firstEntryKey: DataArchiveEntryKey | undefined;
   let previousKey: DataArchiveEntryKey | undefined;
-  for (const [index, value] of entries.entries()) {
-    const entry = requireArchiveRestoreEntry(value, clock.now().toUtc(), contentCodePoints?.[index]);
+  for (let index = 0; index < entries.length; index++) {
+    const entry = requireArchiveRestoreEntry(entries[index], clock.now().toUtc(), contentCodePoints?.[index]);
     const key = new DataArchiveEntryKey(entry.occurredAt ?? entry.createdAt, entry.sourceEntryId);
-    const ordered =
-      !sourceEntryIds.has(entry.sourceEntryId) &&
-      (entry.clientRequestId === null || !clientRequestIds.has(entry.clientRequestId)) &&
-      (previousKey === undefined || previousKey.isBefore(key));
-    if (!ordered) throw new FormatException("archive part entry order is invalid");
+    // An id met before leaves its set as large as it was: one lookup each.
+    const sourceCount = sourceEntryIds.size;
+    const requestCount = clientRequestIds.size;
     sourceEntryIds.add(entry.sourceEntryId);
     if (entry.clientRequestId !== null) clientRequestIds.add(entry.clientRequestId);
+    const ordered =
+      sourceEntryIds.size > sourceCount &&
+      (entry.clientRequestId === null || clientRequestIds.size > requestCount) &&
+      (previousKey === undefined || previousKey.isBefore(key));
+    if (!ordered) throw new FormatException("archive part entry order is invalid");
     firstEntryKey ??= key;
     previousKey = key;
   }
