@@ -7,7 +7,7 @@
  * message; nothing is repaired, trimmed or defaulted. The messages are
  * internal: callers map them to their own Chinese sentences.
  */
-import { DateTime } from "../../shared/base/date-time.ts";
+import { DateTime, parseArchiveUtcForm } from "../../shared/base/date-time.ts";
 import {
   asJsonList,
   asJsonObject,
@@ -61,6 +61,22 @@ export function requireExactArchiveFields(
   return map;
 }
 
+/**
+ * `requireExactArchiveFields` for a reader of many objects of one shape,
+ * which reads their members by fixed names: the object's members as a
+ * record (see `jsonMembersOf`). An object as `JSON.parse` built it, as the
+ * lists of such a record hold them, is read as it stands.
+ */
+export function requireExactArchiveMembers(
+  value: unknown,
+  keys: readonly string[],
+  label: string,
+): Readonly<Record<string, unknown>> {
+  if (!isNativeJsonObject(value)) return jsonMembersOf(requireExactArchiveFields(value, keys, label));
+  if (!hasExactRecordKeys(value, keys, [])) throw new FormatException(`${label} fields are invalid`);
+  return value;
+}
+
 function hasExactKeys(map: JsonObject, keys: readonly string[], optionalKeys: readonly string[]): boolean {
   if (map instanceof Map) {
     let optionalPresent = 0;
@@ -69,7 +85,14 @@ function hasExactKeys(map: JsonObject, keys: readonly string[], optionalKeys: re
   }
   // A view's own object answers without going through the map; a part holds
   // thousands of entries.
-  const record = jsonMembersOf(map);
+  return hasExactRecordKeys(jsonMembersOf(map), keys, optionalKeys);
+}
+
+function hasExactRecordKeys(
+  record: Readonly<Record<string, unknown>>,
+  keys: readonly string[],
+  optionalKeys: readonly string[],
+): boolean {
   const own = Object.keys(record);
   // Members in the order `keys` lists them, as a caller that lists them in
   // canonical order meets in every canonical document, are the set at once.
@@ -96,14 +119,26 @@ export function isArchiveText(value: unknown): value is string {
 }
 
 export function requireArchiveText(map: JsonObject, key: string): string {
-  const value = map.get(key);
+  return requireArchiveTextValue(map.get(key), key);
+}
+
+/**
+ * The readers below that end in "Value" take the member's value itself, for
+ * a reader of many objects of one shape that reads their members by fixed
+ * names (see `jsonMembersOf`); `key` names it in the message.
+ */
+export function requireArchiveTextValue(value: unknown, key: string): string {
   if (!isArchiveText(value)) throw archiveFieldError(key);
   return value;
 }
 
 /** A lower-case UUID of versions 1 to 8 with the standard variant. */
 export function requireArchiveIdentifier(map: JsonObject, key: string): string {
-  const text = requireArchiveText(map, key);
+  return requireArchiveIdentifierValue(map.get(key), key);
+}
+
+export function requireArchiveIdentifierValue(value: unknown, key: string): string {
+  const text = requireArchiveTextValue(value, key);
   if (!isRestoreUuid(text)) throw archiveFieldError(key);
   return text;
 }
@@ -141,7 +176,11 @@ export function requireArchiveNonNegativeInt(map: JsonObject, key: string): numb
 
 /** Null, or a JSON integer of at least 0 ("archive optional integer is invalid"). */
 export function requireArchiveOptionalInt(map: JsonObject, key: string): number | null {
-  const value = map.get(key) ?? null;
+  return requireArchiveOptionalIntValue(map.get(key));
+}
+
+export function requireArchiveOptionalIntValue(member: unknown): number | null {
+  const value = member ?? null;
   if (value === null) return null;
   if (!isJsonInteger(value) || value < 0) throw new FormatException("archive optional integer is invalid");
   return value;
@@ -155,6 +194,10 @@ const UTC_SUFFIX = "+00:00";
  * three-digit or a zero fraction all fail.
  */
 function canonicalArchiveTime(text: string): DateTime {
+  // Documents hold thousands of times, nearly all in the archive form
+  // itself, which ends with the suffix.
+  const canonical = parseArchiveUtcForm(text);
+  if (canonical !== undefined) return canonical;
   if (!text.endsWith(UTC_SUFFIX)) throw new FormatException("archive time must be canonical UTC");
   const instant = DateTime.tryParse(text);
   if (instant === undefined || formatUtcTimestamp(instant) !== text) {
@@ -164,15 +207,23 @@ function canonicalArchiveTime(text: string): DateTime {
 }
 
 export function requireArchiveUtcTime(map: JsonObject, key: string): DateTime {
-  return canonicalArchiveTime(requireArchiveText(map, key));
+  return requireArchiveUtcTimeValue(map.get(key), key);
+}
+
+export function requireArchiveUtcTimeValue(value: unknown, key: string): DateTime {
+  return canonicalArchiveTime(requireArchiveTextValue(value, key));
 }
 
 /** Null, or a canonical UTC time; a value that is no text fails with "archive optional time is invalid". */
 export function requireArchiveOptionalUtcTime(map: JsonObject, key: string): DateTime | null {
-  const value = map.get(key) ?? null;
+  return requireArchiveOptionalUtcTimeValue(map.get(key), key);
+}
+
+export function requireArchiveOptionalUtcTimeValue(member: unknown, key: string): DateTime | null {
+  const value = member ?? null;
   if (value === null) return null;
   if (typeof value !== "string") throw new FormatException("archive optional time is invalid");
-  return requireArchiveUtcTime(map, key);
+  return requireArchiveUtcTimeValue(value, key);
 }
 
 /** A text that reads as an ISO 8601 date-time, with or without an offset, as its UTC instant. */

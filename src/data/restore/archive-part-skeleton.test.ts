@@ -29,6 +29,21 @@ describe("archivePartSkeleton", () => {
     expect(archivePartSkeleton(utf8(deepest))?.text).toBe(deepest);
   });
 
+  // Plain ASCII is read four bytes at a time; a byte that ends the run at
+  // any place of a word must still be read one by one.
+  it("reads a text of ASCII with an escape, a space or its end at any place", () => {
+    for (let length = 0; length <= 9; length++) {
+      for (let at = 0; at <= length; at++) {
+        for (const mark of ["", " ", "!", '\\"', "\\n", "\\u0001"]) {
+          const value = `${"x".repeat(at)}${mark}${"y".repeat(length - at)}`;
+          const document = `{"${"k".repeat(length + 1)}":"${value}","z":1}`;
+          expect(archivePartSkeleton(utf8(document))?.text).toBe(document);
+          expect(archivePartSkeleton(utf8(`{"a":"${value}`))).toBeUndefined();
+        }
+      }
+    }
+  });
+
   // Runs of CJK are read twelve bytes at a time; a character of another kind
   // at any place of such a run must still be read as the strict decoder does.
   const runWith = (sequence: readonly number[], at: number): Uint8Array => {
@@ -66,6 +81,7 @@ describe("archivePartSkeleton", () => {
     ["a control character in a text", '{"a":"\u0001"}'],
     ["a character outside any text", '{"a":1}\u00a0'],
     ["a text left open", '{"a":"梦'],
+    ["a text of ASCII left open", '{"a":"abcdefgh'],
     ["white space", '{"a": 1}'],
     ["a fraction", '{"a":1.0}'],
     ["an exponent", '{"a":1e2}'],

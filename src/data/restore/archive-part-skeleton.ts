@@ -51,6 +51,9 @@ const C_LowerU = 0x75;
 const C_LBrace = 0x7b;
 const C_RBrace = 0x7d;
 
+/** "null" as a word read little-endian. */
+const NULL_WORD = 0x6c6c756e;
+
 /** Digits of an integer literal that is surely within ±(2^53−1). */
 const MAX_EXACT_DIGITS = 15;
 
@@ -124,32 +127,44 @@ class SkeletonPass {
     let inEntries = false;
     let entriesNext = false;
     let entry = 0;
+    const view = this.view;
+    const lastWord = length - 4;
     let pos = 0;
     while (pos < length) {
       const c = bytes[pos] as number;
       if (c === C_Quote) {
         const start = pos + 1;
-        if (!this.text(start)) return undefined;
+        // Most texts (names, identifiers, times) are plain ASCII: read here
+        // at once, the rest by the general reading.
+        const plainEnd = plainRunEnd(bytes, view, start);
+        if (bytes[plainEnd] === C_Quote) this.plainText(start, plainEnd);
+        else if (!this.text(start)) return undefined;
         pos = this.textEnd + 1;
         if (bytes[pos] !== C_Colon) {
           if (!this.ascii) this.edits.push(start, this.textEnd, ESCAPE);
           continue;
         }
-        // A member name: the value follows the colon.
+        // A member name: its value follows the colon, which holds nothing to read.
         const end = this.textEnd;
         if (!this.isAfter(start, end, nameStarts[depth] ?? -1, nameEnds[depth] ?? -1)) return undefined;
         nameStarts[depth] = start;
         nameEnds[depth] = end;
-        if (depth === ENTRIES_DEPTH - 1 && bytes[pos + 1] === C_LBracket) {
+        pos++;
+        if (depth === ENTRIES_DEPTH - 1 && bytes[pos] === C_LBracket) {
           entriesNext = this.holds(start, ENTRIES_KEY);
-        } else if (inEntries && depth === ENTRIES_DEPTH + 1 && bytes[pos + 1] === C_Quote) {
+        } else if (inEntries && depth === ENTRIES_DEPTH + 1 && bytes[pos] === C_Quote) {
           if (this.holds(start, CONTENT_KEY)) {
-            if (this.counts[entry] !== undefined || !this.text(pos + 2)) return undefined;
+            if (this.counts[entry] !== undefined || !this.text(pos + 1)) return undefined;
             this.counts[entry] = this.codePoints;
-            this.edits.push(pos + 2, this.textEnd, CUT);
+            this.edits.push(pos + 1, this.textEnd, CUT);
             pos = this.textEnd + 1;
           }
         }
+        continue;
+      }
+      // A null, frequent in entries, holds nothing to read either.
+      if (c === C_LowerN && pos <= lastWord && view.getInt32(pos, true) === NULL_WORD) {
+        pos += 4;
         continue;
       }
       if (c === C_Minus || (c >= C_Zero && c <= C_Nine)) {
@@ -211,6 +226,14 @@ class SkeletonPass {
     return true;
   }
 
+  /** Takes the text from `start` to its closing quote at `end`, plain ASCII alone, as the last text read. */
+  private plainText(start: number, end: number): void {
+    this.textEnd = end;
+    this.codePoints = end - start;
+    this.ascii = true;
+    this.plain = true;
+  }
+
   /**
    * Reads the text whose first byte is at `from` up to its closing quote:
    * strict UTF-8 and canonical escapes only. Reading past the end gives
@@ -243,8 +266,8 @@ class SkeletonPass {
       }
       if (c > C_Quote && c < 0x80 && c !== C_Backslash) {
         const runStart = i;
-        do c = bytes[++i] as number;
-        while (c > C_Quote && c < 0x80 && c !== C_Backslash);
+        i = plainRunEnd(bytes, view, i);
+        c = bytes[i] as number;
         count += i - runStart;
       }
       if (c === C_Quote) break;
@@ -369,17 +392,38 @@ function isCommonBlock(view: DataView, at: number): boolean {
   ) {
     return false;
   }
-  // Bit 0 of EXCLUDED_LEAD_HALVES >> h is set for h = 0 and h = 13 alone.
-  const excluded =
-    (EXCLUDED_LEAD_HALVES >> (w0 & 0xf)) |
-    (EXCLUDED_LEAD_HALVES >> ((w0 >>> 24) & 0xf)) |
-    (EXCLUDED_LEAD_HALVES >> ((w1 >>> 16) & 0xf)) |
-    (EXCLUDED_LEAD_HALVES >> ((w2 >>> 8) & 0xf));
-  return (excluded & 1) === 0;
+  // The low halves of the four lead bytes side by side, then whether any
+  // of them is 0 or 13: the sum borrows from a half only past one that is.
+  const halves = (w0 & 0xf) | ((w0 >>> 20) & 0xf0) | ((w1 >>> 8) & 0xf00) | ((w2 << 4) & 0xf000);
+  const thirteen = halves ^ 0xdddd;
+  return ((((halves - 0x1111) & ~halves) | ((thirteen - 0x1111) & ~thirteen)) & 0x8888) === 0;
 }
 
-/** Bits 0 and 13: the low halves of the lead bytes E0 and ED. */
-const EXCLUDED_LEAD_HALVES = (1 << 0) | (1 << 13);
+/**
+ * Where the run of plain text bytes (see `isPlainWord`) from `from` ends:
+ * four bytes at a time, then one.
+ */
+function plainRunEnd(bytes: Uint8Array, view: DataView, from: number): number {
+  const lastWord = bytes.length - 4;
+  let i = from;
+  while (i <= lastWord && isPlainWord(view.getInt32(i, true))) i += 4;
+  let c = bytes[i] as number;
+  while (c > C_Quote && c < 0x80 && c !== C_Backslash) c = bytes[++i] as number;
+  return i;
+}
+
+/**
+ * Whether the four bytes of `word` are all plain text bytes: ASCII from "#"
+ * on, backslash excepted, which a text holds as they stand. The sums below
+ * borrow across bytes only from a byte that already fails, so they never
+ * pass a word that holds one.
+ */
+function isPlainWord(word: number): boolean {
+  const unquoted = word ^ 0x5c5c5c5c;
+  const below = (word - 0x23232323) & ~word;
+  const backslash = (unquoted - 0x01010101) & ~unquoted;
+  return ((word | below | backslash) & 0x80808080) === 0;
+}
 
 /**
  * Where the integer literal at `at` ends, when it is written as the

@@ -369,6 +369,13 @@ describe("DataArchivePartInspection.inspect", () => {
       "archive time is invalid",
     ],
     ["createdAt without seconds", { createdAt: "2026-01-05T08:03+00:00" }, "archive time is invalid"],
+    ["createdAt on 30 February", { createdAt: "2026-02-30T08:03:00+00:00" }, "archive time is invalid"],
+    ["createdAt at hour 24", { createdAt: "2026-01-05T24:00:00+00:00" }, "archive time is invalid"],
+    [
+      "createdAt with a letter for a digit",
+      { createdAt: "2026-01-0xT08:03:00+00:00" },
+      "archive time is invalid",
+    ],
     [
       "an updatedAt before createdAt",
       { updatedAt: "2026-01-04T00:00:00+00:00" },

@@ -23,6 +23,7 @@ import {
   asJsonObject,
   FormatException,
   JsonFormatException,
+  jsonMembersOf,
   parseJson,
 } from "../../shared/base/json.ts";
 import type { JsonObject, JsonValue } from "../../shared/base/json.ts";
@@ -34,11 +35,13 @@ import {
   isArchiveText,
   requireArchiveCount,
   requireArchiveIdentifier,
-  requireArchiveOptionalInt,
-  requireArchiveOptionalUtcTime,
-  requireArchiveUtcTime,
+  requireArchiveIdentifierValue,
+  requireArchiveOptionalIntValue,
+  requireArchiveOptionalUtcTimeValue,
+  requireArchiveUtcTimeValue,
   requireCanonicalArchiveJson,
   requireExactArchiveFields,
+  requireExactArchiveMembers,
 } from "./archive-json.ts";
 import {
   DataArchiveEntryKey,
@@ -323,7 +326,8 @@ function checkPart(
   const map = requireExactArchiveFields(decoded, PART_KEYS, "archive part");
   if (!meetsArchiveContract(map, PART_CONTRACT))
     throw new FormatException("archive part contract is invalid");
-  const entries = asJsonList(map.get("restoreEntries"));
+  // The entries as they were parsed: each is read by `requireArchiveRestoreEntry` alone.
+  const entries = asJsonList(jsonMembersOf(map).restoreEntries);
   if (entries === undefined || entries.length < 1 || entries.length > archiveLimits.maxPartEntries) {
     throw new FormatException("archive part entry count is invalid");
   }
@@ -337,16 +341,19 @@ function checkPart(
   const clientRequestIds = new Set<string>();
   let firstEntryKey: DataArchiveEntryKey | undefined;
   let previousKey: DataArchiveEntryKey | undefined;
-  for (const [index, value] of entries.entries()) {
-    const entry = requireArchiveRestoreEntry(value, clock.now().toUtc(), contentCodePoints?.[index]);
+  for (let index = 0; index < entries.length; index++) {
+    const entry = requireArchiveRestoreEntry(entries[index], clock.now().toUtc(), contentCodePoints?.[index]);
     const key = new DataArchiveEntryKey(entry.occurredAt ?? entry.createdAt, entry.sourceEntryId);
-    const ordered =
-      !sourceEntryIds.has(entry.sourceEntryId) &&
-      (entry.clientRequestId === null || !clientRequestIds.has(entry.clientRequestId)) &&
-      (previousKey === undefined || previousKey.isBefore(key));
-    if (!ordered) throw new FormatException("archive part entry order is invalid");
+    // An id met before leaves its set as large as it was: one lookup each.
+    const sourceCount = sourceEntryIds.size;
+    const requestCount = clientRequestIds.size;
     sourceEntryIds.add(entry.sourceEntryId);
     if (entry.clientRequestId !== null) clientRequestIds.add(entry.clientRequestId);
+    const ordered =
+      sourceEntryIds.size > sourceCount &&
+      (entry.clientRequestId === null || clientRequestIds.size > requestCount) &&
+      (previousKey === undefined || previousKey.isBefore(key));
+    if (!ordered) throw new FormatException("archive part entry order is invalid");
     firstEntryKey ??= key;
     previousKey = key;
   }
@@ -429,58 +436,73 @@ function requireArchiveRestoreEntry(
   today: DateTime,
   contentCodePoints: number | undefined,
 ): ArchiveRestoreEntry {
-  const map = requireExactArchiveFields(value, ENTRY_KEYS, "archive restore entry");
-  const sourceEntryId = requireArchiveIdentifier(map, "sourceEntryId");
-  const clientRequestId = map.get("clientRequestId");
-  if (
-    !nullOr(
-      clientRequestId,
-      (v) => typeof v === "string" && v !== "" && hasAtMostCodePoints(v, MAX_CLIENT_REQUEST_ID),
-    )
-  ) {
-    fail("archive restore entry client request id is invalid");
-  }
-  const type = map.get("type");
+  // A part holds thousands of entries of one shape: their members read by
+  // fixed names (the key set is exact, so each is there).
+  const entry = requireExactArchiveMembers(value, ENTRY_KEYS, "archive restore entry");
+  const sourceEntryId = requireArchiveIdentifierValue(entry.sourceEntryId, "sourceEntryId");
+  const clientRequestId = entry.clientRequestId;
+  if (!nullOr(clientRequestId, isClientRequestId)) fail("archive restore entry client request id is invalid");
+  const type = entry.type;
   if (!ENTRY_TYPES.has(type)) fail("archive restore entry type is invalid");
-  if (!isEntryContent(map.get("rawContent"), contentCodePoints)) {
-    fail("archive restore entry content is invalid");
-  }
+  if (!isEntryContent(entry.rawContent, contentCodePoints)) fail("archive restore entry content is invalid");
 
-  const mood = map.get("manualMoodCode");
-  if (!nullOr(mood, (v) => MOOD_CODES.has(v))) fail("archive restore entry mood is invalid");
-  const legacyMood = map.get("legacyManualMood");
-  if (!nullOr(legacyMood, (v) => isArchiveText(v) && hasAtMostCodePoints(v, MAX_LEGACY_MOOD))) {
-    fail("archive restore entry legacy mood is invalid");
-  }
+  const mood = entry.manualMoodCode;
+  if (!nullOr(mood, isMoodCode)) fail("archive restore entry mood is invalid");
+  const legacyMood = entry.legacyManualMood;
+  if (!nullOr(legacyMood, isLegacyMood)) fail("archive restore entry legacy mood is invalid");
   if (mood !== null && legacyMood !== null) fail("archive restore entry mood is ambiguous");
 
-  const tags = asJsonList(map.get("manualTags"));
-  if (tags === undefined || tags.length > MAX_TAGS || !tags.every((tag) => typeof tag === "string")) {
+  const tags = asJsonList(entry.manualTags);
+  if (tags === undefined || tags.length > MAX_TAGS || !tags.every(isText)) {
     fail("archive restore entry tags are invalid");
   }
-  if (!PRIVACIES.has(map.get("privacy"))) fail("archive restore entry privacy is invalid");
+  if (!PRIVACIES.has(entry.privacy)) fail("archive restore entry privacy is invalid");
 
-  const occurredAt = requireArchiveOptionalUtcTime(map, "occurredAt");
-  const createdAt = requireArchiveUtcTime(map, "createdAt");
-  const updatedAt = requireArchiveUtcTime(map, "updatedAt");
+  const occurredAt = requireArchiveOptionalUtcTimeValue(entry.occurredAt, "occurredAt");
+  const createdAt = requireArchiveUtcTimeValue(entry.createdAt, "createdAt");
+  const updatedAt = requireArchiveUtcTimeValue(entry.updatedAt, "updatedAt");
   if (updatedAt.isBefore(createdAt)) fail("archive restore entry timestamps are invalid");
 
-  const timeMode = map.get("timeMode");
-  if (!nullOr(timeMode, (v) => TIME_MODES.has(v))) fail("archive restore entry time mode is invalid");
-  const timePreset = map.get("timePreset");
-  if (!nullOr(timePreset, (v) => TIME_PRESETS.has(v))) fail("archive restore entry time preset is invalid");
+  const timeMode = entry.timeMode;
+  if (!nullOr(timeMode, isTimeMode)) fail("archive restore entry time mode is invalid");
+  const timePreset = entry.timePreset;
+  if (!nullOr(timePreset, isTimePreset)) fail("archive restore entry time preset is invalid");
   const time: EntryTime = {
     occurredAt,
     timePreset: timePreset as string | null,
-    occurredYear: requireArchiveOptionalInt(map, "occurredYear"),
-    ageAtEvent: requireArchiveOptionalInt(map, "ageAtEvent"),
-    currentAge: requireArchiveOptionalInt(map, "currentAge"),
+    occurredYear: requireArchiveOptionalIntValue(entry.occurredYear),
+    ageAtEvent: requireArchiveOptionalIntValue(entry.ageAtEvent),
+    currentAge: requireArchiveOptionalIntValue(entry.currentAge),
   };
 
   requireValidDate(createdAt, today);
   requireValidDate(updatedAt, today);
   requireTimeShape(type === "life", timeMode as string | null, time, today);
   return { sourceEntryId, clientRequestId: clientRequestId as string | null, occurredAt, createdAt };
+}
+
+function isClientRequestId(value: unknown): boolean {
+  return typeof value === "string" && value !== "" && hasAtMostCodePoints(value, MAX_CLIENT_REQUEST_ID);
+}
+
+function isMoodCode(value: unknown): boolean {
+  return MOOD_CODES.has(value);
+}
+
+function isLegacyMood(value: unknown): boolean {
+  return isArchiveText(value) && hasAtMostCodePoints(value, MAX_LEGACY_MOOD);
+}
+
+function isText(value: unknown): boolean {
+  return typeof value === "string";
+}
+
+function isTimeMode(value: unknown): boolean {
+  return TIME_MODES.has(value);
+}
+
+function isTimePreset(value: unknown): boolean {
+  return TIME_PRESETS.has(value);
 }
 
 interface EntryTime {

@@ -592,6 +592,53 @@ function fixedUtcFractionDigits(text: string, length: number): number {
 }
 
 /**
+ * A text of one of the fixed UTC forms (`fixedUtcFractionDigits` gave its
+ * fraction digits) read at its fixed places: its instant, undefined for
+ * fields out of their ranges, or null when a digit place holds no digit,
+ * which leaves the text to the general reader.
+ */
+function parseFixedUtc(text: string, fractionDigits: number): DateTime | undefined | null {
+  const fraction = digitsAt(text, 20, fractionDigits);
+  const century = twoDigitsAt(text, 0);
+  const yearOfCentury = twoDigitsAt(text, 2);
+  const month = twoDigitsAt(text, 5);
+  const day = twoDigitsAt(text, 8);
+  const hour = twoDigitsAt(text, 11);
+  const minute = twoDigitsAt(text, 14);
+  const second = twoDigitsAt(text, 17);
+  if ((fraction | century | yearOfCentury | month | day | hour | minute | second) < 0) return null;
+  return fromValidFields(
+    century * 100 + yearOfCentury,
+    month,
+    day,
+    hour,
+    minute,
+    second,
+    fractionDigits === 3 ? fraction * 1000 : fraction,
+    0,
+  );
+}
+
+/**
+ * The instant of a text in the one form of archive documents, exactly as
+ * they write it ("YYYY-MM-DDTHH:MM:SS", then "." and six digits only for a
+ * fraction that is not zero, then "+00:00"), read at its fixed places; else
+ * undefined, and the caller reads the text the general way to tell why. The
+ * fields of such a text are the instant's own, so writing the instant again
+ * gives the text back.
+ */
+export function parseArchiveUtcForm(text: string): DateTime | undefined {
+  const length = text.length;
+  const fractionDigits = fixedUtcFractionDigits(text, length);
+  // The archive form ends with "+00:00": 25 characters, 32 with a fraction.
+  if (length !== 25 && length !== 32) return undefined;
+  if (fractionDigits < 0) return undefined;
+  const instant = parseFixedUtc(text, fractionDigits);
+  if (instant === null || instant === undefined) return undefined;
+  return fractionDigits === 0 || instant.millisecond !== 0 || instant.microsecond !== 0 ? instant : undefined;
+}
+
+/**
  * The reader behind `DateTime.tryParse`, written out by hand rather than as a
  * regular expression because dates are read for every record of every list
  * the backend sends.
@@ -603,26 +650,8 @@ function parseIso(text: string): DateTime | undefined {
   const length = text.length;
   const fractionDigits = fixedUtcFractionDigits(text, length);
   if (fractionDigits >= 0) {
-    const fraction = digitsAt(text, 20, fractionDigits);
-    const century = twoDigitsAt(text, 0);
-    const yearOfCentury = twoDigitsAt(text, 2);
-    const month = twoDigitsAt(text, 5);
-    const day = twoDigitsAt(text, 8);
-    const hour = twoDigitsAt(text, 11);
-    const minute = twoDigitsAt(text, 14);
-    const second = twoDigitsAt(text, 17);
-    if ((fraction | century | yearOfCentury | month | day | hour | minute | second) >= 0) {
-      return fromValidFields(
-        century * 100 + yearOfCentury,
-        month,
-        day,
-        hour,
-        minute,
-        second,
-        fractionDigits === 3 ? fraction * 1000 : fraction,
-        0,
-      );
-    }
+    const fixed = parseFixedUtc(text, fractionDigits);
+    if (fixed !== null) return fixed;
   }
   let pos = 0;
   let sign = 1;
