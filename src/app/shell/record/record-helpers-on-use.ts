@@ -12,6 +12,13 @@ import type { DictationElapsedTime } from "./dictation-elapsed-time.ts";
 import type { ShellDictation } from "./shell-dictation.ts";
 import type { ShellVoiceDraft } from "./shell-voice-draft.ts";
 
+/**
+ * What a save tap says when the save's code cannot be fetched (offline before
+ * it ever came): the save runs only from that code, and the draft it would
+ * save is already kept, so the next tap simply tries again.
+ */
+export const SAVE_CODE_MISSING_MESSAGE = "保存功能尚未载入，草稿已保留，请联网后重试。";
+
 export interface DictationOnUse extends Pick<ShellDictation, "connecting" | "listening" | "active"> {
   readonly elapsed: DictationElapsedTime;
   /** The record screen's control: stops a running dictation, else starts one. */
