@@ -680,6 +680,8 @@ function dateOrNull(value: unknown, key: string): DateTime | null {
 
 /** The list's non-blank text forms, frozen: a record keeps a frozen list as it is instead of copying it. */
 function textItems(list: readonly unknown[]): readonly string[] {
+  // Most records hold some empty lists (people, places, objects): one shared list serves them all.
+  if (list.length === 0) return NO_TEXTS;
   const out: string[] = [];
   for (const item of list) {
     const text = jsonTextForm(item);
