@@ -612,6 +612,36 @@ describe("entry document bytes", { timeout: 30_000 }, () => {
   });
 });
 
+describe("the forms a store keeps", () => {
+  it("are the forms read for every record served, after later reads too", async () => {
+    const store = new LocalEntryForms();
+    const records = (from: number) =>
+      Array.from({ length: 4 }, (_, i) =>
+        entryFromLocalJson(
+          toJsonValue(storedEntry({ localId: `local-${from + i}`, rawContent: `梦${from + i}` })),
+        ),
+      );
+    const read = async (list: readonly DreamEntry[]) => {
+      const writer = new LocalEntryForms();
+      const written = await documentBytes(
+        list.map((record) => writer.of(record)),
+        1,
+      );
+      const text = new TextDecoder().decode(written.bytes);
+      return (await decodeLocalEntryDocument(text, { bytes: written.bytes, forms: store }))!;
+    };
+    const first = await read(records(0));
+    const second = await read(records(10));
+    for (const document of [first, second]) {
+      expect(document.writerForm).toBe(true);
+      // A write of a served record copies the text it was read from: it is never encoded again.
+      document.records.forEach((record, index) => {
+        expect(store.of(record)).toBe(document.written!.forms[index]);
+      });
+    }
+  });
+});
+
 describe("revision metadata", () => {
   it("writes and reads back revision and token", () => {
     const text = encodeLocalEntryRevisionMetadata(new LocalEntryStoreRevisionMetadata(5, EMPTY_TOKEN));

@@ -409,14 +409,11 @@ export class LocalEntryForm {
    * The decoded record as a read serves it (through the trust filter), and
    * whether the filter left its local form alone; worked out once.
    */
-  served(store: LocalEntryForms | undefined): { readonly record: DreamEntry; readonly unchanged: boolean } {
+  served(): { readonly record: DreamEntry; readonly unchanged: boolean } {
     if (this.#served === undefined) {
       const decoded = this.decoded!;
       const record = decoded.withTrustedAiFields();
-      const unchanged = sameLocalForm(record, decoded);
-      // A copy with the same local form decodes, as the record did, to `decoded`.
-      if (unchanged) store?.adopt(record, this);
-      this.#served = { record, unchanged };
+      this.#served = { record, unchanged: sameLocalForm(record, decoded) };
     }
     return this.#served;
   }
@@ -441,9 +438,19 @@ function decodeEntryText(text: string): DreamEntry | undefined {
  */
 export class LocalEntryForms {
   private readonly forms = new WeakMap<DreamEntry, LocalEntryForm>();
+  /**
+   * The forms of the list a read served last, not yet entered: only a write
+   * asks for a form, so a start that shows thousands of records leaves that
+   * to the first write.
+   */
+  private served: readonly LocalEntryForm[] | undefined;
 
   of(entry: DreamEntry): LocalEntryForm {
     let form = this.forms.get(entry);
+    if (form === undefined && this.served !== undefined) {
+      this.enterServed();
+      form = this.forms.get(entry);
+    }
     if (form === undefined) {
       const text = encodeEntry(entry);
       const decoded = decodeEntryText(text);
@@ -457,9 +464,20 @@ export class LocalEntryForms {
     return form;
   }
 
-  /** A record that decodes from `form` to `form.decoded` (a decoder's record, or its served copy). */
-  adopt(entry: DreamEntry, form: LocalEntryForm): void {
-    this.forms.set(entry, form);
+  /** The forms of a list as a read serves it (`LocalEntryForm.served`), entered when a form is first asked for. */
+  adoptServed(forms: readonly LocalEntryForm[]): void {
+    // One list waits at most, so that the forms of a list no longer served are not kept for it.
+    this.enterServed();
+    this.served = forms;
+  }
+
+  private enterServed(): void {
+    for (const form of this.served ?? []) {
+      const served = form.served();
+      // A copy with the same local form decodes, as the record did, to `decoded`.
+      if (served.unchanged) this.forms.set(served.record, form);
+    }
+    this.served = undefined;
   }
 }
 
@@ -680,6 +698,8 @@ function dateOrNull(value: unknown, key: string): DateTime | null {
 
 /** The list's non-blank text forms, frozen: a record keeps a frozen list as it is instead of copying it. */
 function textItems(list: readonly unknown[]): readonly string[] {
+  // Most records hold some empty lists (people, places, objects): one shared list serves them all.
+  if (list.length === 0) return NO_TEXTS;
   const out: string[] = [];
   for (const item of list) {
     const text = jsonTextForm(item);
@@ -1163,10 +1183,11 @@ async function servedDocument(
 ): Promise<DecodedLocalEntryDocument> {
   let changed = false;
   const trusted = forms.map((form) => {
-    const served = form.served(store);
+    const served = form.served();
     if (!served.unchanged) changed = true;
     return served.record;
   });
+  store?.adoptServed(forms);
   const servedToken = changed
     ? await sha256HexNative(joinArray(trusted.map((record) => store?.of(record).text ?? encodeEntry(record))))
     : valueToken;
