@@ -144,6 +144,8 @@ interface ShellPageReads extends Pick<
   readonly recordEditor: ShellRecordEditor;
   readonly recordStart: ShellRecordStart;
   readonly recordSave: Pick<ShellRecordSave, "saveRecordAndRespond" | "saveRecordOnly">;
+  /** A one-off line in the message bar. */
+  toast(text: string): unknown;
   readonly recordTypeChange: Pick<ShellRecordTypeChange, "changeRecordType">;
   readonly recoveredDraft: ShellRecoveredDraft;
   readonly dictation: Pick<ShellDictation, "connecting" | "listening" | "elapsed">;
