@@ -35,6 +35,10 @@ export const shellPageModules = {
   lifeEventSplitDialogs: lifeEventSplitDialogsModule,
   consentPages: consentPagesModule,
   anniversary: new ModuleLoader(() => import("../../../features/timeline/anniversary-memory-page.tsx")),
+  /** The reset card's arrival dialog, which only a card the account was given shows. */
+  resetCardArrival: new ModuleLoader(
+    () => import("../../../features/me/me-tab/reset-card-arrival-dialog.tsx"),
+  ),
 } as const;
 
 /** Every page module and the helpers' code, for views and tests that draw the pages without waiting for them. */
