@@ -51,4 +51,7 @@ export const shellHelperModules = {
   entryAi: new ModuleLoader(() => import("../entries/shell-entry-ai-actions.ts")),
   /** The record changes: only a tap that edits, deletes, restores or opens a record's versions needs them. */
   entryChanges: new ModuleLoader(() => import("../entries/shell-entry-changes.ts")),
+  // The support concern's actions: the bell's badge and the read marks stay in the first download.
+  /** The help page's feedback: only a tap that sends one needs it. */
+  feedback: new ModuleLoader(() => import("../support/shell-feedback.ts")),
 } as const;

@@ -138,7 +138,7 @@ interface ShellPageReads extends Pick<
   readonly archiveIntentChannel: CrossWindowChannel | undefined;
   readonly appUpdate: ShellAppUpdate;
   readonly hasAppUpdate: boolean;
-  readonly feedback: ShellFeedback;
+  readonly feedback: ModuleLoader<ShellFeedback>;
   readonly supportCenter: ShellSupportCenter;
   readonly recordEditor: ShellRecordEditor;
   readonly recordStart: ShellRecordStart;
@@ -784,10 +784,10 @@ export class ShellPageBuilder {
             pendingFeedback: fields.feedback.keptFeedbackCopies,
             feedbackDraft: fields.feedback.feedbackDraftText,
             back,
-            submit: (text, contact) => shell.feedback.submit(text, contact),
+            submit: (text, contact) => shell.feedback.use((feedback) => feedback.submit(text, contact)),
             // Kept without a rebuild: the field being typed in holds the text it shows.
             draftChanged: (text) => (fields.feedback.feedbackDraftText = text),
-            retry: (text, contact) => shell.feedback.submit(text, contact),
+            retry: (text, contact) => shell.feedback.use((feedback) => feedback.submit(text, contact)),
             updateAvailable: shell.hasAppUpdate,
             checkingUpdate: fields.appUpdate.checkingAppUpdate,
             updateInfo: fields.appUpdate.appUpdateInfo,

@@ -53,10 +53,6 @@ import type { AnniversaryMemorySelection } from "../../../features/timeline/anni
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { UserSettings } from "../../../data/models/account/user-settings.ts";
 import {
-  TrajectoryPatternsClock,
-  TrajectoryPatternsDraft,
-} from "../../../data/models/insights/trajectory-request.ts";
-import {
   type RemoteZazureveRepository,
   remoteCallFamilies,
 } from "../../../data/repositories/remote-zazureve-repository.ts";
@@ -92,7 +88,7 @@ import type { ShellAiService } from "../me/shell-ai-service.ts";
 import { shellBlockingOf } from "./shell-blocking.ts";
 import { appBusySignal, type BusySignal } from "../../../toolkit/busy-signal.ts";
 import { type AppUpdateSource, ShellAppUpdate } from "./shell-app-update.ts";
-import { ShellFeedback } from "../support/shell-feedback.ts";
+import type { ShellFeedback } from "../support/shell-feedback.ts";
 import type { ShellMeActions, ShellMeActionsHost } from "../me/shell-me-actions.ts";
 import { shellHelperModules } from "./shell-helper-modules.ts";
 import { ShellNavigation } from "./shell-navigation.ts";
@@ -225,7 +221,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   /** The AI service page's actions and the reset card's arrival, built at their first use. */
   readonly aiService: ModuleLoader<ShellAiService>;
   readonly appUpdate: ShellAppUpdate;
-  readonly feedback: ShellFeedback;
+  /** The help page's feedback, built at its first use. */
+  readonly feedback: ModuleLoader<ShellFeedback>;
   readonly supportCenter: ShellSupportCenter;
   /** The share actions, built at their first use. */
   readonly shareActions: ModuleLoader<ShellShareActions>;
@@ -333,7 +330,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.profileUpdate = me.builtOnUse((m) => new m.ShellProfileUpdate(this));
     this.aiService = me.builtOnUse((m) => new m.ShellAiService(this));
     this.appUpdate = new ShellAppUpdate(this, options.appUpdate, options.systemSettings);
-    this.feedback = new ShellFeedback(this);
+    this.feedback = shellHelperModules.feedback.builtOnUse((m) => new m.ShellFeedback(this));
     this.supportCenter = new ShellSupportCenter(this, options.systemSettings, options.readMarksChannel);
     this.shareActions = shellHelperModules.share.builtOnUse((m) => new m.ShellShareActions(this));
     this.routes = options.routes ?? noShellRoutes;
@@ -444,9 +441,6 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.productFunnel = new PrivacySafeProductFunnelSession(properties.funnelSink, this.clock);
     this.timelineReactions.reportTimelineFunnelFacts();
 
-    fields.trajectory.trajectoryPatternsDraft = TrajectoryPatternsDraft.initial(
-      TrajectoryPatternsClock.fromDevice(this.clock),
-    );
     if (properties.entryHistoryStale) fields.history.flush = { kind: "readOnly" };
     fields.history.pendingEntryHistoryCleanupKeys = new Set(properties.pendingEntryHistoryCleanupKeys);
 
