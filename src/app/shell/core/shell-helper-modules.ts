@@ -54,4 +54,6 @@ export const shellHelperModules = {
   // The support concern's actions: the bell's badge and the read marks stay in the first download.
   /** The help page's feedback: only a tap that sends one needs it. */
   feedback: new ModuleLoader(() => import("../support/shell-feedback.ts")),
+  /** The message centre, the customer-service chat and the runtime content's page: only their taps need them. */
+  supportCenter: new ModuleLoader(() => import("../support/shell-support-center.ts")),
 } as const;

@@ -139,7 +139,7 @@ interface ShellPageReads extends Pick<
   readonly appUpdate: ShellAppUpdate;
   readonly hasAppUpdate: boolean;
   readonly feedback: ModuleLoader<ShellFeedback>;
-  readonly supportCenter: ShellSupportCenter;
+  readonly supportCenter: ModuleLoader<ShellSupportCenter>;
   readonly recordEditor: ShellRecordEditor;
   readonly recordStart: ShellRecordStart;
   readonly recordSave: ShellRecordSave;
@@ -334,7 +334,9 @@ export class ShellPageBuilder {
       atmosphereCaption: settings.automaticAtmosphereEnabled ? atmosphere.statusText : undefined,
       dynamicContent: content,
       openDynamicContent:
-        content === undefined ? undefined : () => void shell.supportCenter.openDynamicContent(),
+        content === undefined
+          ? undefined
+          : () => void shell.supportCenter.use((center) => center.openDynamicContent()),
       openCreativeStudio:
         shell.localOnly || context.youthModeActive
           ? undefined
@@ -352,7 +354,7 @@ export class ShellPageBuilder {
       startDream: () => void shell.recordStart.startDreamRecord(),
       startLife: () => void shell.recordStart.startLifeRecord(),
       openRecentEntry: () => shell.reports.openRecentEntryAnalysis(),
-      openNotifications: () => void shell.supportCenter.openNotificationCenter(),
+      openNotifications: () => void shell.supportCenter.use((center) => center.openNotificationCenter()),
     };
   }
 

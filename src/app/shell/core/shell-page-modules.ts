@@ -99,7 +99,8 @@ const ENTRY_MODULES: ReadonlyMap<string, ModuleLoader<unknown>> = new Map<string
   ["me-share-history", shellPageModules.share],
   ["me-voice-conversation", shellPageModules.voice],
   ["me-creative-studio", together(shellPageModules.studioRoute, shellPageModules.studio)],
-  ["today-notifications-open", shellPageModules.support],
+  // The bell's message centre opens through the support centre.
+  ["today-notifications-open", together(shellPageModules.support, shellHelperModules.supportCenter)],
   ["me-login-and-sync", shellPageModules.signIn],
   ["record-type-dream", shellHelperModules.recordTypeChange],
   ["record-type-life", shellHelperModules.recordTypeChange],

@@ -118,7 +118,8 @@ import { ShellRuntimeContent } from "./shell-runtime-content.ts";
 import type { ShellShareActions } from "../entries/shell-share-actions.ts";
 import { type ShellStoreFactory, ShellStores } from "./shell-store-factory.ts";
 import { showStatusMessage } from "./shell-status-message.ts";
-import { ShellSupportCenter } from "../support/shell-support-center.ts";
+import type { ShellSupportCenter } from "../support/shell-support-center.ts";
+import { ShellSupportReadMarks } from "../support/shell-support-read-marks.ts";
 import {
   ShellSupportNotifications,
   supportNotificationReadScopeOf,
@@ -223,7 +224,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly appUpdate: ShellAppUpdate;
   /** The help page's feedback, built at its first use. */
   readonly feedback: ModuleLoader<ShellFeedback>;
-  readonly supportCenter: ShellSupportCenter;
+  /** The read marks on screen, kept from the start: another window may change them at any moment. */
+  readonly supportReadMarks: ShellSupportReadMarks;
+  /** The message centre, the customer-service chat and the runtime content's page, built at their first use. */
+  readonly supportCenter: ModuleLoader<ShellSupportCenter>;
   /** The share actions, built at their first use. */
   readonly shareActions: ModuleLoader<ShellShareActions>;
   readonly pages: ShellPageBuilder;
@@ -331,7 +335,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.aiService = me.builtOnUse((m) => new m.ShellAiService(this));
     this.appUpdate = new ShellAppUpdate(this, options.appUpdate, options.systemSettings);
     this.feedback = shellHelperModules.feedback.builtOnUse((m) => new m.ShellFeedback(this));
-    this.supportCenter = new ShellSupportCenter(this, options.systemSettings, options.readMarksChannel);
+    this.supportReadMarks = new ShellSupportReadMarks(this, options.readMarksChannel);
+    this.supportCenter = shellHelperModules.supportCenter.builtOnUse(
+      (m) => new m.ShellSupportCenter(this, options.systemSettings),
+    );
     this.shareActions = shellHelperModules.share.builtOnUse((m) => new m.ShellShareActions(this));
     this.routes = options.routes ?? noShellRoutes;
     this.exportFiles = options.exportFiles ?? {
@@ -790,7 +797,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.shareFlow.dispose();
     this.profileSettings.removeListener(this.onProfileSettingsChanged);
     this.settingsWindows.dispose();
-    this.supportCenter.dispose();
+    this.supportReadMarks.dispose();
     this.profileSettings.dispose();
     this.todayAtmosphere.removeListener(this.onTodayAtmosphereChanged);
     this.todayAtmosphere.dispose();
