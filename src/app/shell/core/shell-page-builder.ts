@@ -29,7 +29,6 @@ import type { MySharesViewProps } from "../../../features/share/my-shares-screen
 import type { ShareScreenInputs } from "../../../features/share/share-screen-state.ts";
 import { reportShareSourceItemOf, shareHistoryItemSourceUpdated } from "../entries/shell-share-sources.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
-import { MePersonalInsights } from "../../../features/me/me-tab/me-personal-insights.ts";
 import { trajectoryTimelineInputs } from "../insights/shell-trajectory-panel-inputs.ts";
 import { savedResponseSummaryOf } from "../../../features/me/me-tab/saved-response-summary.ts";
 import { buildMeRecordStatistics, countedMeEntries } from "../../../application/record-statistics.ts";
@@ -612,7 +611,7 @@ export class ShellPageBuilder {
         verified?.lifeCount ?? counts.lives,
         shell.clock.now(),
       ),
-      insights: MePersonalInsights.fromEntries(counted),
+      insightEntries: counted,
       profileSaving: fields.profileState.isUpdatingProfile,
       profileSaveMessage: fields.profileState.profileMessage,
       retryPendingProfileCheckpoint:
