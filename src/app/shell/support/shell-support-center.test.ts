@@ -280,6 +280,42 @@ describe("the customer-service chat", () => {
   });
 });
 
+describe("taps that come while the support centre's code loads", () => {
+  // They all run once the code is in, one after another: only the first opens its page.
+  it("opens one message centre for two taps on the bell, and one again once it closed", async () => {
+    const host = new SupportHost(markingRepository({ notifications: async () => [] }).repository);
+    const first = host.center.openNotificationCenter();
+    const second = host.center.openNotificationCenter();
+    await second;
+    expect(host.routes.opened.map((page) => page.kind)).toEqual(["openNotificationCenter"]);
+    host.routes.opened[0]?.close();
+    await first;
+    const again = host.center.openNotificationCenter();
+    expect(host.routes.opened).toHaveLength(2);
+    host.routes.opened[1]?.close();
+    await again;
+  });
+
+  it("opens one runtime content page for two taps on its card", async () => {
+    const host = new SupportHost(fakeRepository({}), { localOnly: true });
+    host.runtimeContent.activeDynamicContent = new DynamicContentConfig({
+      enabled: true,
+      active: true,
+      title: "新的回看方式",
+      summary: "现在可以按年份回看。",
+      actionLabel: "去看看",
+      pageTitle: "按年份回看",
+      pageBody: "正文",
+      expiresAt: NOW.add(3_600_000_000),
+    });
+    const first = host.center.openDynamicContent();
+    await host.center.openDynamicContent();
+    expect(host.routes.opened.map((page) => page.kind)).toEqual(["openDynamicContent"]);
+    host.routes.opened[0]?.close();
+    await first;
+  });
+});
+
 describe("the runtime content's page", () => {
   const item = (expiresAt: DateTime, linkUrl?: string) =>
     new DynamicContentConfig({

@@ -73,6 +73,12 @@ export interface ShellSupportCenterHost
 
 export class ShellSupportCenter {
   private openingCustomerService = false;
+  /**
+   * The page this centre has open. Taps made while its code loaded all run
+   * once it is in; before, the page covered what was tapped at once, so
+   * only the first of them opens it.
+   */
+  private openPage: "notificationCenter" | "dynamicContent" | undefined;
 
   constructor(
     private readonly host: ShellSupportCenterHost,
@@ -103,12 +109,17 @@ export class ShellSupportCenter {
    */
   async openNotificationCenter(): Promise<void> {
     const host = this.host;
-    if (!host.mounted) return;
-    await host.routes.openNotificationCenter(
-      followingOperations(host, this.notificationCenterInputs(), (shell) =>
-        (shell.supportCenter.loaded ?? this).notificationCenterInputs(),
-      ),
-    );
+    if (!host.mounted || this.openPage !== undefined) return;
+    this.openPage = "notificationCenter";
+    try {
+      await host.routes.openNotificationCenter(
+        followingOperations(host, this.notificationCenterInputs(), (shell) =>
+          (shell.supportCenter.loaded ?? this).notificationCenterInputs(),
+        ),
+      );
+    } finally {
+      this.openPage = undefined;
+    }
     await host.standingShell?.notices.loadSupportNotifications();
   }
 
@@ -208,12 +219,17 @@ export class ShellSupportCenter {
   /** The runtime content's page, for the item active at the moment of the tap; none opens nothing. */
   async openDynamicContent(): Promise<void> {
     const content = this.host.runtimeContent.activeDynamicContent;
-    if (content === undefined) return;
+    if (content === undefined || this.openPage !== undefined) return;
     const url = content.linkUrl;
-    await this.host.routes.openDynamicContent({
-      content,
-      openLink: url === null ? undefined : () => this.openExternalUrl(url),
-    });
+    this.openPage = "dynamicContent";
+    try {
+      await this.host.routes.openDynamicContent({
+        content,
+        openLink: url === null ? undefined : () => this.openExternalUrl(url),
+      });
+    } finally {
+      this.openPage = undefined;
+    }
   }
 
   /** Asks the host to open an address; neither its answer nor a failure is waited for. */
