@@ -6,7 +6,7 @@ import { type BenchFigure, medianMilliseconds } from "./figure.ts";
 
 /*
  * The Me tab's statistics over 10,000 records: the record statistics and
- * the personal insights, which the shell computes on every build of the
+ * the personal insights, which the shell and the Me page compute on every build of the
  * tab. The reference is one 16 ms frame; aim at most 0.5 x.
  */
 
