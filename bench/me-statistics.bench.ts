@@ -6,8 +6,8 @@ import { type BenchFigure, medianMilliseconds } from "./figure.ts";
 
 /*
  * The Me tab's statistics over 10,000 records: the record statistics and
- * the personal insights, which the shell computes on every build of the
- * tab. The reference is one 16 ms frame; aim at most 0.5 x.
+ * the personal insights, which the shell and the Me page compute on every
+ * build of the tab. The reference is one 16 ms frame; aim at most 0.5 x.
  */
 
 const RECORD_COUNT = 10_000;

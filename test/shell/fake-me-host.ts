@@ -52,6 +52,7 @@ import { BusySignal } from "../../src/toolkit/busy-signal.ts";
 import { ManualTime } from "../auth/manual-time.ts";
 import { deferred } from "../gate/cleanup-fixtures.ts";
 import { FakeShellHost, fakeRepository } from "./fake-shell-host.ts";
+import { moduleInUse } from "../../src/toolkit/module-loader.ts";
 
 /** A question of the shell the test answers: what was asked, and the answer still to come. */
 export class AskedQuestion<Q> {
@@ -206,7 +207,8 @@ export class FakeMeHost extends FakeShellHost implements ShellMeActionsHost {
     awaitPendingFlushes: () => Promise.resolve(),
     setPersistenceFlags: vi.fn(),
   };
-  readonly supportCenter = { openCustomerService: vi.fn(() => Promise.resolve()) };
+  readonly openCustomerService = vi.fn(() => Promise.resolve());
+  readonly supportCenter = moduleInUse({ openCustomerService: this.openCustomerService });
   readonly shareFlow = { openHistory: vi.fn(() => Promise.resolve()) };
   readonly entryDetail = { openDeletedEntriesForReview: vi.fn(() => Promise.resolve()) };
   readonly reportRecordDraftState = vi.fn();

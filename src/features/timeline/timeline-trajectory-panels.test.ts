@@ -3,7 +3,7 @@ import { ManualTime } from "../../../test/auth/manual-time.ts";
 import { timelineScreenInputs } from "../../../test/fixtures/timeline-screen-inputs.ts";
 import { TimelineViewState } from "../../application/timeline-controller.ts";
 import { patternsPanelInputs, questionPanelInputs } from "../../../test/fixtures/trajectory-panel-inputs.ts";
-import { TrajectoryQuestionDraft } from "../../data/models/insights/trajectory-question.ts";
+import { TrajectoryQuestionDraft } from "../../data/models/insights/trajectory-question-draft.ts";
 import { TimelineScreenState, type TimelineScreenInputs } from "./timeline-screen-state.ts";
 
 const patterns = patternsPanelInputs;

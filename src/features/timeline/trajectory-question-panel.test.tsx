@@ -3,10 +3,8 @@ import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { utc } from "../../../test/fixtures/trajectory-entries.ts";
 import { DreamEntry } from "../../data/models/entries/dream-entry.ts";
-import {
-  TrajectoryQuestionDraft,
-  TrajectoryQuestionExchange,
-} from "../../data/models/insights/trajectory-question.ts";
+import { TrajectoryQuestionExchange } from "../../data/models/insights/trajectory-question.ts";
+import { TrajectoryQuestionDraft } from "../../data/models/insights/trajectory-question-draft.ts";
 import {
   TrajectoryAnswerClaim,
   TrajectoryClaimEvidence,

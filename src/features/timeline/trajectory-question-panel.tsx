@@ -8,11 +8,11 @@
  */
 import { useRef, useState } from "react";
 import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
-import {
-  type TrajectoryQuestionDraft,
-  type TrajectoryQuestionExchange,
-  type TrajectoryQuestionRangeKind,
-} from "../../data/models/insights/trajectory-question.ts";
+import type { TrajectoryQuestionExchange } from "../../data/models/insights/trajectory-question.ts";
+import type {
+  TrajectoryQuestionDraft,
+  TrajectoryQuestionRangeKind,
+} from "../../data/models/insights/trajectory-question-draft.ts";
 import { TrajectoryPatternsClock } from "../../data/models/insights/trajectory.ts";
 import { addCalendarDays } from "../../data/models/insights/trajectory-dates.ts";
 import { AiGeneratedNotice } from "../../shared/notices/ai-generated-notice.tsx";

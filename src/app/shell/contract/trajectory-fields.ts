@@ -11,10 +11,8 @@ import type {
   TrajectoryQuestionRequest,
 } from "../../../data/models/insights/trajectory.ts";
 import type { TrajectoryPatternsExchange } from "../../../domain/trajectory/trajectory-patterns-exchange.ts";
-import {
-  TrajectoryQuestionDraft,
-  type TrajectoryQuestionExchange,
-} from "../../../data/models/insights/trajectory-question.ts";
+import type { TrajectoryQuestionExchange } from "../../../data/models/insights/trajectory-question.ts";
+import { TrajectoryQuestionDraft } from "../../../data/models/insights/trajectory-question-draft.ts";
 
 /**
  * The patterns' request: none running, one running, or a failure with its

@@ -59,4 +59,10 @@ export const shellHelperModules = {
   dictation: new ModuleLoader(() => import("../record/shell-dictation.ts")),
   /** The voice draft's steps: only an attachment in the editor needs them. */
   voiceDraft: new ModuleLoader(() => import("../record/shell-voice-draft.ts")),
+
+  // The support concern's actions: the bell's badge and the read marks stay in the first download.
+  /** The help page's feedback: only a tap that sends one needs it. */
+  feedback: new ModuleLoader(() => import("../support/shell-feedback.ts")),
+  /** The message centre, the customer-service chat and the runtime content's page: only their taps need them. */
+  supportCenter: new ModuleLoader(() => import("../support/shell-support-center.ts")),
 } as const;

@@ -75,6 +75,8 @@ describe("the Me pages' doors into the other concerns", () => {
     const entry = actions.creativeStudioEntry(() => order.push("closed"));
     if (entry.kind !== "local") throw new Error("The local experience has the studio home.");
     entry.contactSupport();
+    // The support centre's code may still be on its way: the sign-in comes once it is in.
+    await until(() => order.length === 2);
     expect(order).toEqual(["closed", "sign-in"]);
   });
 });

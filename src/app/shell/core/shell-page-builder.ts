@@ -30,7 +30,6 @@ import type { MySharesViewProps } from "../../../features/share/my-shares-screen
 import type { ShareScreenInputs } from "../../../features/share/share-screen-state.ts";
 import { reportShareSourceItemOf, shareHistoryItemSourceUpdated } from "../entries/shell-share-sources.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
-import { MePersonalInsights } from "../../../features/me/me-tab/me-personal-insights.ts";
 import { trajectoryTimelineInputs } from "../insights/shell-trajectory-panel-inputs.ts";
 import { savedResponseSummaryOf } from "../../../features/me/me-tab/saved-response-summary.ts";
 import { buildMeRecordStatistics, countedMeEntries } from "../../../application/record-statistics.ts";
@@ -139,8 +138,8 @@ interface ShellPageReads extends Pick<
   readonly archiveIntentChannel: CrossWindowChannel | undefined;
   readonly appUpdate: ShellAppUpdate;
   readonly hasAppUpdate: boolean;
-  readonly feedback: ShellFeedback;
-  readonly supportCenter: ShellSupportCenter;
+  readonly feedback: ModuleLoader<ShellFeedback>;
+  readonly supportCenter: ModuleLoader<ShellSupportCenter>;
   readonly recordEditor: ShellRecordEditor;
   readonly recordStart: ShellRecordStart;
   readonly recordSave: Pick<ShellRecordSave, "saveRecordAndRespond" | "saveRecordOnly">;
@@ -340,7 +339,9 @@ export class ShellPageBuilder {
       atmosphereCaption: settings.automaticAtmosphereEnabled ? atmosphere.statusText : undefined,
       dynamicContent: content,
       openDynamicContent:
-        content === undefined ? undefined : () => void shell.supportCenter.openDynamicContent(),
+        content === undefined
+          ? undefined
+          : () => void shell.supportCenter.use((center) => center.openDynamicContent()),
       openCreativeStudio:
         shell.localOnly || context.youthModeActive
           ? undefined
@@ -358,7 +359,7 @@ export class ShellPageBuilder {
       startDream: () => void shell.recordStart.startDreamRecord(),
       startLife: () => void shell.recordStart.startLifeRecord(),
       openRecentEntry: () => shell.reports.openRecentEntryAnalysis(),
-      openNotifications: () => void shell.supportCenter.openNotificationCenter(),
+      openNotifications: () => void shell.supportCenter.use((center) => center.openNotificationCenter()),
     };
   }
 
@@ -619,7 +620,7 @@ export class ShellPageBuilder {
         verified?.lifeCount ?? counts.lives,
         shell.clock.now(),
       ),
-      insights: MePersonalInsights.fromEntries(counted),
+      insightEntries: counted,
       profileSaving: fields.profileState.isUpdatingProfile,
       profileSaveMessage: fields.profileState.profileMessage,
       retryPendingProfileCheckpoint:
@@ -793,10 +794,10 @@ export class ShellPageBuilder {
             pendingFeedback: fields.feedback.keptFeedbackCopies,
             feedbackDraft: fields.feedback.feedbackDraftText,
             back,
-            submit: (text, contact) => shell.feedback.submit(text, contact),
+            submit: (text, contact) => shell.feedback.use((feedback) => feedback.submit(text, contact)),
             // Kept without a rebuild: the field being typed in holds the text it shows.
             draftChanged: (text) => (fields.feedback.feedbackDraftText = text),
-            retry: (text, contact) => shell.feedback.submit(text, contact),
+            retry: (text, contact) => shell.feedback.use((feedback) => feedback.submit(text, contact)),
             updateAvailable: shell.hasAppUpdate,
             checkingUpdate: fields.appUpdate.checkingAppUpdate,
             updateInfo: fields.appUpdate.appUpdateInfo,

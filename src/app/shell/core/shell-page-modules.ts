@@ -43,6 +43,10 @@ export const shellPageModules = {
   lifeEventTimePicker: lifeEventTimePickerModule,
   consentPages: consentPagesModule,
   anniversary: new ModuleLoader(() => import("../../../features/timeline/anniversary-memory-page.tsx")),
+  /** The reset card's arrival dialog, which only a card the account was given shows. */
+  resetCardArrival: new ModuleLoader(
+    () => import("../../../features/me/me-tab/reset-card-arrival-dialog.tsx"),
+  ),
 } as const;
 
 /** Every page module and the helpers' code, for views and tests that draw the pages without waiting for them. */
@@ -103,7 +107,8 @@ const ENTRY_MODULES: ReadonlyMap<string, ModuleLoader<unknown>> = new Map<string
   ["me-share-history", shellPageModules.share],
   ["me-voice-conversation", shellPageModules.voice],
   ["me-creative-studio", together(shellPageModules.studioRoute, shellPageModules.studio)],
-  ["today-notifications-open", shellPageModules.support],
+  // The bell's message centre opens through the support centre.
+  ["today-notifications-open", together(shellPageModules.support, shellHelperModules.supportCenter)],
   ["me-login-and-sync", shellPageModules.signIn],
   [
     "record-type-dream",

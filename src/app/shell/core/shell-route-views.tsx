@@ -21,7 +21,6 @@ import {
   showDialog,
 } from "../../../toolkit/dialogs.tsx";
 import type { NavigatorController, NavigatorRoute } from "../../../toolkit/navigator.ts";
-import { showResetCardArrivalDialog } from "../../../features/me/me-tab/reset-card-arrival-dialog.tsx";
 import type { AppUpdateInfo } from "../../services/app-update-service.ts";
 import { whenNothingCovers } from "../../services/startup-overlay-coordinator.ts";
 import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
@@ -155,7 +154,8 @@ function routesOn(
         cancelLabel: "继续草稿",
       }),
 
-    showResetCardArrival: (card) => showResetCardArrivalDialog(navigator, card),
+    showResetCardArrival: (card) =>
+      shellPageModules.resetCardArrival.use((dialog) => dialog.showResetCardArrivalDialog(navigator, card)),
     showAppUpdate: (info) =>
       showDialog<"now" | "later">(navigator, (dialog) => <AppUpdateDialog info={info} dialog={dialog} />, {
         testId: "app-update-dialog",

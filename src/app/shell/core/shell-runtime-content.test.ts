@@ -148,7 +148,7 @@ describe("the runtime content's page from the support centre", () => {
     });
     shell.rebuild((f) => (f.dynamicContent.dynamicContentConfig = item));
     time.advance(120_000);
-    await shell.supportCenter.openDynamicContent();
+    await shell.supportCenter.use((support) => support.openDynamicContent());
     expect(navigator.routes).toHaveLength(0);
   });
 });

@@ -36,7 +36,7 @@ async function messageCentreOpen(line: ShellSuccession<ZazureveShellState>, user
   const first = await shellOn(line, user, {
     openNotificationCenter: (given) => ((inputs = given), closed.promise),
   });
-  const shown = first.shell.supportCenter.openNotificationCenter();
+  const shown = first.shell.supportCenter.use((support) => support.openNotificationCenter());
   await until(() => inputs !== undefined);
   return { first: first.shell, inputs: inputs!, close: () => (closed.resolve(), shown) };
 }
@@ -140,13 +140,14 @@ describe("pages left open over a shell that a sync replaced", () => {
 
     inputs.onSystemNoticesSeen(["n2"]);
     expect(() => detail.showMessage?.("记录已在本地更新。")).not.toThrow();
-    await later.supportCenter.readMarksWritten;
+    await later.supportReadMarks.written;
     expect(marksOf(later)).not.toContain("n2");
   });
 
   it("what the shell asked above itself goes back with it; the pages that follow stay", async () => {
     const { shell, navigator } = await openShell(backend(), { userId: "u-follow-4" });
-    void shell.supportCenter.openNotificationCenter();
+    void shell.supportCenter.use((support) => support.openNotificationCenter());
+    await until(() => navigator.routes.length > 0);
     const centre = navigator.routes[0];
     const logout = shell.routes.confirmDraftLogout({
       title: "退出登录？",

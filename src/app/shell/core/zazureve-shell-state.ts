@@ -53,10 +53,6 @@ import type { AnniversaryMemorySelection } from "../../../features/timeline/anni
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { UserSettings } from "../../../data/models/account/user-settings.ts";
 import {
-  TrajectoryPatternsClock,
-  TrajectoryPatternsDraft,
-} from "../../../data/models/insights/trajectory-request.ts";
-import {
   type RemoteZazureveRepository,
   remoteCallFamilies,
 } from "../../../data/repositories/remote-zazureve-repository.ts";
@@ -95,7 +91,7 @@ import type { ShellAiService } from "../me/shell-ai-service.ts";
 import { shellBlockingOf } from "./shell-blocking.ts";
 import { appBusySignal, type BusySignal } from "../../../toolkit/busy-signal.ts";
 import { type AppUpdateSource, ShellAppUpdate } from "./shell-app-update.ts";
-import { ShellFeedback } from "../support/shell-feedback.ts";
+import type { ShellFeedback } from "../support/shell-feedback.ts";
 import type { ShellMeActions, ShellMeActionsHost } from "../me/shell-me-actions.ts";
 import { shellHelperModules } from "./shell-helper-modules.ts";
 import { ShellNavigation } from "./shell-navigation.ts";
@@ -125,7 +121,8 @@ import { ShellRuntimeContent } from "./shell-runtime-content.ts";
 import type { ShellShareActions } from "../entries/shell-share-actions.ts";
 import { type ShellStoreFactory, ShellStores } from "./shell-store-factory.ts";
 import { showStatusMessage } from "./shell-status-message.ts";
-import { ShellSupportCenter } from "../support/shell-support-center.ts";
+import type { ShellSupportCenter } from "../support/shell-support-center.ts";
+import { ShellSupportReadMarks } from "../support/shell-support-read-marks.ts";
 import {
   ShellSupportNotifications,
   supportNotificationReadScopeOf,
@@ -239,8 +236,12 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   /** The AI service page's actions and the reset card's arrival, built at their first use. */
   readonly aiService: ModuleLoader<ShellAiService>;
   readonly appUpdate: ShellAppUpdate;
-  readonly feedback: ShellFeedback;
-  readonly supportCenter: ShellSupportCenter;
+  /** The help page's feedback, built at its first use. */
+  readonly feedback: ModuleLoader<ShellFeedback>;
+  /** The read marks on screen, kept from the start: another window may change them at any moment. */
+  readonly supportReadMarks: ShellSupportReadMarks;
+  /** The message centre, the customer-service chat and the runtime content's page, built at their first use. */
+  readonly supportCenter: ModuleLoader<ShellSupportCenter>;
   /** The share actions, built at their first use. */
   readonly shareActions: ModuleLoader<ShellShareActions>;
   readonly pages: ShellPageBuilder;
@@ -349,8 +350,11 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.profileUpdate = me.builtOnUse((m) => new m.ShellProfileUpdate(this));
     this.aiService = me.builtOnUse((m) => new m.ShellAiService(this));
     this.appUpdate = new ShellAppUpdate(this, options.appUpdate, options.systemSettings);
-    this.feedback = new ShellFeedback(this);
-    this.supportCenter = new ShellSupportCenter(this, options.systemSettings, options.readMarksChannel);
+    this.feedback = shellHelperModules.feedback.builtOnUse((m) => new m.ShellFeedback(this));
+    this.supportReadMarks = new ShellSupportReadMarks(this, options.readMarksChannel);
+    this.supportCenter = shellHelperModules.supportCenter.builtOnUse(
+      (m) => new m.ShellSupportCenter(this, options.systemSettings),
+    );
     this.shareActions = shellHelperModules.share.builtOnUse((m) => new m.ShellShareActions(this));
     this.routes = options.routes ?? noShellRoutes;
     this.exportFiles = options.exportFiles ?? {
@@ -473,9 +477,6 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.productFunnel = new PrivacySafeProductFunnelSession(properties.funnelSink, this.clock);
     this.timelineReactions.reportTimelineFunnelFacts();
 
-    fields.trajectory.trajectoryPatternsDraft = TrajectoryPatternsDraft.initial(
-      TrajectoryPatternsClock.fromDevice(this.clock),
-    );
     if (properties.entryHistoryStale) fields.history.flush = { kind: "readOnly" };
     fields.history.pendingEntryHistoryCleanupKeys = new Set(properties.pendingEntryHistoryCleanupKeys);
 
@@ -825,7 +826,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.shareFlow.dispose();
     this.profileSettings.removeListener(this.onProfileSettingsChanged);
     this.settingsWindows.dispose();
-    this.supportCenter.dispose();
+    this.supportReadMarks.dispose();
     this.profileSettings.dispose();
     this.todayAtmosphere.removeListener(this.onTodayAtmosphereChanged);
     this.todayAtmosphere.dispose();

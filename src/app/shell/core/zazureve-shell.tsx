@@ -54,7 +54,7 @@ import { ShellPageView } from "./shell-pages.tsx";
 import { preloadForEntry, preloadShellPagesWhenIdle } from "./shell-page-modules.ts";
 import { USER_SETTINGS_CHANNEL } from "../me/shell-settings-windows.ts";
 import { ARCHIVE_INTENT_CHANNEL } from "../me/shell-data-archive.ts";
-import { SUPPORT_READ_MARKS_CHANNEL } from "../support/shell-support-center.ts";
+import { SUPPORT_READ_MARKS_CHANNEL } from "../support/shell-support-read-marks.ts";
 import { navigatorShellRoutes } from "./shell-route-views.tsx";
 import type { VoiceConversationTransportFactory } from "../../../features/me/voice/voice-conversation-transport.ts";
 import type { RealtimeTranscriptionTransportFactory } from "../../voice/realtime-transcription-transport.ts";

@@ -29,6 +29,7 @@ import {
   uniqueReportsByKey,
 } from "../../../domain/report/report-keys.ts";
 import type { ShellReports, ShellReportsHost } from "./shell-reports.ts";
+import { buildLocalReport } from "../../../domain/report/local-report-rules.ts";
 import { latestTimelineEntry, mergeRemoteTimeline } from "../../../application/timeline-entries.ts";
 import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 
@@ -125,6 +126,11 @@ export class ShellReportGeneration {
     private readonly reports: ShellReports,
   ) {}
 
+  /** The device's own report of a type over the loaded timeline. */
+  private buildLocalReport(type: string): WeeklyReport {
+    return buildLocalReport(type, this.host.timeline.entries, this.host.clock.now());
+  }
+
   /** Generates a report of the selected type; see the module's header. */
   async generateReport(): Promise<void> {
     const host = this.host;
@@ -162,7 +168,7 @@ export class ShellReportGeneration {
     });
     host.toast(`正在生成${label}，完成后会自动显示。`);
     if (host.localOnly) {
-      const report = this.reports.buildLocalReport(type);
+      const report = this.buildLocalReport(type);
       host.rebuild((f) => {
         f.reports.weeklyReport = report;
         this.reports.storeReport(report);
@@ -303,7 +309,7 @@ export class ShellReportGeneration {
   /** The device's report on show in place of the account's; the share source stays with the earlier report. */
   private showLocalFallback(type: string, statusText: string): void {
     const host = this.host;
-    const report = this.reports.buildLocalReport(type);
+    const report = this.buildLocalReport(type);
     host.rebuild((fields) => {
       fields.reports.weeklyReport = report;
       this.reports.storeReport(report);

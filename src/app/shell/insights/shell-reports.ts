@@ -31,7 +31,6 @@ import {
   reportKey,
   uniqueReportsByKey,
 } from "../../../domain/report/report-keys.ts";
-import { buildLocalReport } from "../../../domain/report/local-report-rules.ts";
 import type { ShellReportGeneration } from "./shell-report-generation.ts";
 import { ModuleLoader } from "../../../toolkit/module-loader.ts";
 import { TodayStats } from "../../../domain/entries/today-stats.ts";
@@ -196,11 +195,6 @@ export class ShellReports {
   /** Generates a report of the selected type: at most one per press, never requested twice. */
   generateReport(): Promise<void> {
     return this.generation.use((generation) => generation.generateReport());
-  }
-
-  /** The device's own report of a type over the loaded timeline. */
-  buildLocalReport(type: string): WeeklyReport {
-    return buildLocalReport(type, this.host.timeline.entries, this.host.clock.now());
   }
 
   reportEntries(report: WeeklyReport): DreamEntry[] {

@@ -10,7 +10,7 @@ import {
   type TrajectoryQuestionRequest,
   TrajectoryQuestionResult,
 } from "../../../data/models/insights/trajectory.ts";
-import { TrajectoryQuestionDraft } from "../../../data/models/insights/trajectory-question.ts";
+import { TrajectoryQuestionDraft } from "../../../data/models/insights/trajectory-question-draft.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
 import {
   ShellTrajectoryQuestions,

@@ -18,8 +18,8 @@ import {
   trajectoryEntryTypeOf,
   trajectoryEntryTypes,
 } from "../../../data/models/insights/trajectory.ts";
+import type { TrajectoryQuestionDraft } from "../../../data/models/insights/trajectory-question-draft.ts";
 import {
-  type TrajectoryQuestionDraft,
   TrajectoryQuestionExchange,
   verifyTrajectoryAnswer,
 } from "../../../data/models/insights/trajectory-question.ts";

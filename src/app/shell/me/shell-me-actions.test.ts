@@ -444,7 +444,7 @@ describe("the Me openers", () => {
   it("closes the local studio home before its contactSupport opens customer service", () => {
     const { host, actions } = meActions({ localOnly: true });
     const order: string[] = [];
-    host.supportCenter.openCustomerService.mockImplementation(async () => void order.push("support"));
+    host.openCustomerService.mockImplementation(async () => void order.push("support"));
     const entry = actions.creativeStudioEntry(() => order.push("closed"));
     if (entry.kind !== "local") throw new Error("The local experience has the studio home.");
     entry.contactSupport();

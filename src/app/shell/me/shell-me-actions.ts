@@ -24,6 +24,7 @@ import type {
 } from "../contract/route-questions.ts";
 import { pendingLocalEntriesOf } from "../../../application/timeline-entries.ts";
 import type { MeRoute, ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
+import type { ModuleOnUse } from "../../../toolkit/module-loader.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 import type { ShellTabIndex, ZazureveShellProperties } from "../contract/zazureve-shell-properties.ts";
 
@@ -141,7 +142,7 @@ export interface ShellMeActionsHost extends Pick<
   readonly navigation: MeNavigation;
   readonly todayAtmosphere: Pick<TodayAtmosphereController, "updateSettings" | "refresh">;
   readonly routes: { confirmDraftLogout(question: DraftLogoutQuestion): Promise<boolean> };
-  readonly supportCenter: { openCustomerService(): Promise<void> };
+  readonly supportCenter: ModuleOnUse<{ openCustomerService(): Promise<void> }>;
   currentRecordDraftSnapshot(): RecordDraftSnapshot;
   currentRecordDraftWorkspace(): RecordDraftWorkspace;
   reportRecordDraftState(options?: { readonly schedulePersistence?: boolean }): void;
@@ -405,7 +406,7 @@ export class ShellMeActions {
 
   /** Asking customer service for more AI quota; in the local experience it offers sign-in first. */
   openCustomerService(): void {
-    void this.host.supportCenter.openCustomerService();
+    void this.host.supportCenter.use((center) => center.openCustomerService());
   }
 
   /** The settings page's way to the data centre: back leads to the settings. */

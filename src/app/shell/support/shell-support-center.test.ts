@@ -24,12 +24,12 @@ import { DateTime } from "../../../shared/base/date-time.ts";
 import { isUnreadSystemNotice } from "../../../shared/notices/support-unread.ts";
 import {
   CUSTOMER_SERVICE_FAILED_MESSAGE,
-  SUPPORT_READ_MARKS_CHANNEL,
   ShellSupportCenter,
   type ShellSupportCenterHost,
   type SupportRoutes,
 } from "./shell-support-center.ts";
 import { ShellSupportNotifications } from "./shell-support-notifications.ts";
+import { SUPPORT_READ_MARKS_CHANNEL, ShellSupportReadMarks } from "./shell-support-read-marks.ts";
 import { moduleInUse } from "../../../toolkit/module-loader.ts";
 
 const NOW = DateTime.utc(2026, 3, 14, 9);
@@ -68,7 +68,10 @@ class SupportHost extends FakeShellHost implements ShellSupportCenterHost {
   readonly requestAccountSync = vi.fn(async () => undefined);
   readonly meActions = moduleInUse({ requestAccountSync: this.requestAccountSync });
   readonly notices: ShellSupportNotifications;
-  readonly supportCenter: ShellSupportCenter;
+  readonly supportReadMarks: ShellSupportReadMarks;
+  readonly center: ShellSupportCenter;
+  /** As a shell hands it out once its code is in. */
+  readonly supportCenter: { readonly loaded: ShellSupportCenter };
 
   constructor(
     repository: RemoteZazureveRepository,
@@ -84,7 +87,9 @@ class SupportHost extends FakeShellHost implements ShellSupportCenterHost {
     this.fields.notices.supportNotificationReadScope = "u1";
     this.stores = { supportNotificationReadStore: options.store ?? new MemorySupportNotificationReadStore() };
     this.notices = new ShellSupportNotifications(this);
-    this.supportCenter = new ShellSupportCenter(this, options.systemSettings, options.readMarksChannel);
+    this.supportReadMarks = new ShellSupportReadMarks(this, options.readMarksChannel);
+    this.center = new ShellSupportCenter(this, options.systemSettings);
+    this.supportCenter = { loaded: this.center };
   }
 
   get standingShell(): SupportHost | undefined {
@@ -112,7 +117,7 @@ describe("read marks", () => {
   it("adds only the ids that are not blank here, and sends all three", async () => {
     const { marks, repository } = markingRepository();
     const host = new SupportHost(repository);
-    await host.supportCenter.markSystemNotificationsRead(["", " ", "n1"]);
+    await host.center.markSystemNotificationsRead(["", " ", "n1"]);
     expect([...host.fields.notices.supportNotificationReadState.systemNotificationIds]).toEqual(["n1"]);
     expect(marks.mock.calls.at(-1)).toEqual([{ systemNotificationIds: ["", " ", "n1"] }]);
   });
@@ -120,8 +125,8 @@ describe("read marks", () => {
   it("keeps the higher count of a thread and still sends the lower one", async () => {
     const { marks, repository } = markingRepository();
     const host = new SupportHost(repository);
-    await host.supportCenter.markCustomerServiceRead("t1", 5);
-    await host.supportCenter.markCustomerServiceRead("t1", 3);
+    await host.center.markCustomerServiceRead("t1", 5);
+    await host.center.markCustomerServiceRead("t1", 3);
     expect(host.fields.notices.supportNotificationReadState.customerMessageCounts.get("t1")).toBe(5);
     expect(marks.mock.calls).toEqual([
       [{ customerMessageCounts: new Map([["t1", 5]]) }],
@@ -148,10 +153,10 @@ describe("read marks", () => {
     // This window read its marks at start, before the other tab stored one.
     await host.notices.restartReadStateLoad();
     await store.write(scope, new SupportNotificationReadState({ systemNotificationIds: ["other-tab"] }));
-    await host.supportCenter.markSystemNotificationsRead(["a"]);
-    await host.supportCenter.markSystemNotificationsRead(["b"]);
+    await host.center.markSystemNotificationsRead(["a"]);
+    await host.center.markSystemNotificationsRead(["b"]);
     held.resolve();
-    await host.supportCenter.readMarksWritten;
+    await host.supportReadMarks.written;
     expect(written).toEqual([`${scope}:a`, `${scope}:a,b`]);
     expect([...(await store.read(scope)).systemNotificationIds]).toEqual(["other-tab", "a", "b"]);
     expect([...host.fields.notices.supportNotificationReadState.systemNotificationIds].sort()).toEqual([
@@ -172,9 +177,9 @@ describe("read marks in two windows", () => {
         readMarksChannel: hub.channels(SUPPORT_READ_MARKS_CHANNEL),
       });
     const [one, two] = [window(), window()];
-    await two.supportCenter.markCustomerServiceRead("t1", 2);
-    await one.supportCenter.markSystemNotificationsRead(["n1"]);
-    await Promise.all([one.supportCenter.readMarksWritten, two.supportCenter.readMarksWritten]);
+    await two.center.markCustomerServiceRead("t1", 2);
+    await one.center.markSystemNotificationsRead(["n1"]);
+    await Promise.all([one.supportReadMarks.written, two.supportReadMarks.written]);
     await vi.waitFor(() =>
       expect(two.fields.notices.supportNotificationReadState.systemNotificationIds.has("n1")).toBe(true),
     );
@@ -186,9 +191,9 @@ describe("the message centre from the shell", () => {
   it("opens, and reads the notices again once it closed so that the bell follows", async () => {
     const notifications = vi.fn(async () => [notice("n-new")]);
     const host = new SupportHost(markingRepository({ notifications }).repository);
-    const opened = host.supportCenter.openNotificationCenter();
+    const opened = host.center.openNotificationCenter();
     expect(host.routes.opened.map((page) => page.kind)).toEqual(["openNotificationCenter"]);
-    const inputs = host.supportCenter.notificationCenterInputs();
+    const inputs = host.center.notificationCenterInputs();
     const notices = await inputs.loadNotifications();
     inputs.onNotificationsLoaded(notices);
     const unread = () =>
@@ -206,7 +211,7 @@ describe("the message centre from the shell", () => {
 
   it("in the local experience lists nothing and offers no thread", async () => {
     const host = new SupportHost(fakeRepository({}), { localOnly: true });
-    const inputs = host.supportCenter.notificationCenterInputs();
+    const inputs = host.center.notificationCenterInputs();
     expect(await inputs.loadNotifications()).toEqual([]);
     expect([inputs.loadThread, inputs.sendMessage, inputs.sendImage, inputs.loadImage]).toEqual([
       undefined,
@@ -220,7 +225,7 @@ describe("the message centre from the shell", () => {
 describe("the customer-service chat", () => {
   it("in the local experience offers sign-in instead", async () => {
     const host = new SupportHost(fakeRepository({}), { localOnly: true });
-    await host.supportCenter.openCustomerService();
+    await host.center.openCustomerService();
     expect([host.requestAccountSync.mock.calls.length, host.routes.opened.length]).toEqual([1, 0]);
   });
 
@@ -248,12 +253,12 @@ describe("the customer-service chat", () => {
       notifications: async () => [],
     });
     const host = new SupportHost(repository);
-    const first = host.supportCenter.openCustomerService();
-    const second = host.supportCenter.openCustomerService();
+    const first = host.center.openCustomerService();
+    const second = host.center.openCustomerService();
     await vi.waitFor(() => expect(host.routes.opened).toHaveLength(1));
     expect(requestAiQuotaSupport).toHaveBeenCalledTimes(1);
     expect(host.messages).toEqual(["正在接入vu客服…"]);
-    const inputs = host.supportCenter.customerServiceChatInputs(thread([]));
+    const inputs = host.center.customerServiceChatInputs(thread([]));
     inputs.onThreadLoaded(await inputs.loadThread("t-chat"));
     await vi.waitFor(() =>
       expect(host.fields.notices.supportNotificationReadState.customerMessageCounts.get("t-chat")).toBe(1),
@@ -270,8 +275,44 @@ describe("the customer-service chat", () => {
         },
       }),
     );
-    await host.supportCenter.openCustomerService();
+    await host.center.openCustomerService();
     expect([host.messages.at(-1), host.routes.opened.length]).toEqual([CUSTOMER_SERVICE_FAILED_MESSAGE, 0]);
+  });
+});
+
+describe("taps that come while the support centre's code loads", () => {
+  // They all run once the code is in, one after another: only the first opens its page.
+  it("opens one message centre for two taps on the bell, and one again once it closed", async () => {
+    const host = new SupportHost(markingRepository({ notifications: async () => [] }).repository);
+    const first = host.center.openNotificationCenter();
+    const second = host.center.openNotificationCenter();
+    await second;
+    expect(host.routes.opened.map((page) => page.kind)).toEqual(["openNotificationCenter"]);
+    host.routes.opened[0]?.close();
+    await first;
+    const again = host.center.openNotificationCenter();
+    expect(host.routes.opened).toHaveLength(2);
+    host.routes.opened[1]?.close();
+    await again;
+  });
+
+  it("opens one runtime content page for two taps on its card", async () => {
+    const host = new SupportHost(fakeRepository({}), { localOnly: true });
+    host.runtimeContent.activeDynamicContent = new DynamicContentConfig({
+      enabled: true,
+      active: true,
+      title: "新的回看方式",
+      summary: "现在可以按年份回看。",
+      actionLabel: "去看看",
+      pageTitle: "按年份回看",
+      pageBody: "正文",
+      expiresAt: NOW.add(3_600_000_000),
+    });
+    const first = host.center.openDynamicContent();
+    await host.center.openDynamicContent();
+    expect(host.routes.opened.map((page) => page.kind)).toEqual(["openDynamicContent"]);
+    host.routes.opened[0]?.close();
+    await first;
   });
 });
 
@@ -295,10 +336,10 @@ describe("the runtime content's page", () => {
     const url = `https://${zazureveWebDomain}/news`;
     const content = item(NOW.add(3_600_000_000), url);
     host.runtimeContent.activeDynamicContent = content;
-    const opened = host.supportCenter.openDynamicContent();
+    const opened = host.center.openDynamicContent();
     expect(host.routes.opened.map((page) => page.kind)).toEqual(["openDynamicContent"]);
     expect(host.routes.opened[0]?.inputs).toMatchObject({ content });
-    host.supportCenter.openExternalUrl(url);
+    host.center.openExternalUrl(url);
     expect(systemSettings.callsOf("openUrl")).toEqual([{ url }]);
     host.routes.opened.at(-1)?.close();
     await opened;
@@ -306,7 +347,7 @@ describe("the runtime content's page", () => {
 
   it("opens nothing while no item is active", async () => {
     const host = new SupportHost(fakeRepository({}), { localOnly: true });
-    await host.supportCenter.openDynamicContent();
+    await host.center.openDynamicContent();
     expect(host.routes.opened).toHaveLength(0);
   });
 });

@@ -1,17 +1,15 @@
 /**
  * The shell's side of talking to the service: the message centre it opens
  * out of the Today tab's bell, the customer-service chat about AI quota,
- * the read marks of notices and messages (on the device per account scope,
- * and sent to the backend), and the runtime content's page with its link.
+ * the marking of notices and messages read (on the device per account
+ * scope, through `ShellSupportReadMarks`, and sent to the backend), and the
+ * runtime content's page with its link. Only a tap needs it, so each shell
+ * builds it at its first use.
  *
  * Read marks only grow: system notices once read stay read, a thread's
- * count never goes down. Each change is written in call order under the
- * scope current when it was made, and added to what another tab wrote
- * meanwhile. Marking and sending are best effort: failures are ignored and
- * the marks still change on the screen.
+ * count never goes down. Marking and sending are best effort: failures are
+ * ignored and the marks still change on the screen.
  */
-import type { SupportNotificationReadState } from "../../../data/local/support-notification-read-store.ts";
-import { unionOfReadStates } from "../../../data/local/support-notification-read-store.ts";
 import type { DynamicContentConfig } from "../../../data/models/account/dynamic-content-config.ts";
 import type { SupportFeedbackThread } from "../../../data/models/support/support-feedback-thread.ts";
 import type { SupportNotification } from "../../../data/models/support/support-notification.ts";
@@ -21,26 +19,25 @@ import {
   type NotificationCenterInputs,
   customerServiceMessageCount,
 } from "../../../features/notifications/support-inputs.ts";
-import type { CrossWindowChannel } from "../../../platform/network/cross-window-channel.ts";
 import type { FilePicker } from "../../../platform/files/file-picker.ts";
 import type { HostChannel } from "../../../platform/hosts/host-channel.ts";
 import { openExternalUrl } from "../../../shared/open-external-url.ts";
 import { isBlankText } from "../../../shared/base/text.ts";
-import type { SupportNotificationReadStore } from "../../../data/local/support-notification-read-store.ts";
 import { type FollowedShell, followingOperations } from "../contract/shell-following.ts";
 import type { ShellSupportNotifications } from "./shell-support-notifications.ts";
-import type { ModuleOnUse } from "../../../toolkit/module-loader.ts";
+import type { ShellSupportReadMarks } from "./shell-support-read-marks.ts";
+import type { ModuleLoader, ModuleOnUse } from "../../../toolkit/module-loader.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
-
-/** The channel on which the app's windows tell each other that a scope's read marks changed. */
-export const SUPPORT_READ_MARKS_CHANNEL = "zazureve-support-notification-reads";
 
 export const CUSTOMER_SERVICE_CONNECTING_MESSAGE = "正在接入vu客服…";
 export const CUSTOMER_SERVICE_FAILED_MESSAGE = "暂时无法接入客服，请稍后再试。";
 
-/** What the pages the message centre pushed reach of the shell standing now. */
+/**
+ * What the pages the message centre pushed reach of the shell standing now.
+ * Its support centre is built as soon as it is asked for: this code is in.
+ */
 interface StandingSupport {
-  readonly supportCenter: ShellSupportCenter;
+  readonly supportCenter: Pick<ModuleLoader<ShellSupportCenter>, "loaded">;
   readonly notices: ShellSupportNotifications;
 }
 
@@ -66,7 +63,7 @@ export interface ShellSupportCenterHost
     FollowedShell<StandingSupport> {
   readonly routes: SupportRoutes;
   readonly filePicker: FilePicker;
-  readonly stores: { readonly supportNotificationReadStore: SupportNotificationReadStore };
+  readonly supportReadMarks: Pick<ShellSupportReadMarks, "change">;
   readonly notices: Pick<ShellSupportNotifications, "readStateReady">;
   /** The runtime content's item active now. */
   readonly runtimeContent: { readonly activeDynamicContent: DynamicContentConfig | undefined };
@@ -75,47 +72,18 @@ export interface ShellSupportCenterHost
 }
 
 export class ShellSupportCenter {
-  private writes: Promise<void> = Promise.resolve();
   private openingCustomerService = false;
-  private readonly stopListening: () => void;
+  /**
+   * The page this centre has open. Taps made while its code loaded all run
+   * once it is in; before, the page covered what was tapped at once, so
+   * only the first of them opens it.
+   */
+  private openPage: "notificationCenter" | "dynamicContent" | undefined;
 
   constructor(
     private readonly host: ShellSupportCenterHost,
     private readonly systemSettings: HostChannel | undefined,
-    private readonly readMarksChannel: CrossWindowChannel | undefined = undefined,
-  ) {
-    this.stopListening =
-      readMarksChannel?.listen((scope) => {
-        if (scope === host.fields.notices.supportNotificationReadScope) void this.adoptStoredMarks(scope);
-      }) ?? (() => undefined);
-  }
-
-  dispose(): void {
-    this.stopListening();
-    this.readMarksChannel?.close();
-  }
-
-  /** Another window changed this scope's marks: what it stored shows here too. */
-  private async adoptStoredMarks(scope: string): Promise<void> {
-    const host = this.host;
-    let stored: SupportNotificationReadState;
-    try {
-      stored = await host.stores.supportNotificationReadStore.read(scope);
-    } catch {
-      return;
-    }
-    this.showAdded(scope, stored);
-  }
-
-  /** Shows `stored` added to the marks on screen, while `scope` is still the shell's. */
-  private showAdded(scope: string, stored: SupportNotificationReadState): void {
-    const host = this.host;
-    if (!host.mounted || host.fields.notices.supportNotificationReadScope !== scope) return;
-    const shown = host.fields.notices.supportNotificationReadState;
-    const merged = unionOfReadStates(shown, stored);
-    if (!sameMarks(merged, shown))
-      host.rebuild((fields) => (fields.notices.supportNotificationReadState = merged));
-  }
+  ) {}
 
   /** The message centre's operations: the repository's signed in; an empty list and no threads locally. */
   notificationCenterInputs(): NotificationCenterInputs {
@@ -141,12 +109,17 @@ export class ShellSupportCenter {
    */
   async openNotificationCenter(): Promise<void> {
     const host = this.host;
-    if (!host.mounted) return;
-    await host.routes.openNotificationCenter(
-      followingOperations(host, this.notificationCenterInputs(), (shell) =>
-        shell.supportCenter.notificationCenterInputs(),
-      ),
-    );
+    if (!host.mounted || this.openPage !== undefined) return;
+    this.openPage = "notificationCenter";
+    try {
+      await host.routes.openNotificationCenter(
+        followingOperations(host, this.notificationCenterInputs(), (shell) =>
+          (shell.supportCenter.loaded ?? this).notificationCenterInputs(),
+        ),
+      );
+    } finally {
+      this.openPage = undefined;
+    }
     await host.standingShell?.notices.loadSupportNotifications();
   }
 
@@ -163,7 +136,7 @@ export class ShellSupportCenter {
     const read = new Set(current.systemNotificationIds);
     for (const id of ids) if (!isBlankText(id)) read.add(id);
     if (read.size > current.systemNotificationIds.size) {
-      this.change(current.copyWith({ systemNotificationIds: read }));
+      host.supportReadMarks.change(current.copyWith({ systemNotificationIds: read }));
     }
     if (host.mounted && !host.localOnly) {
       host.repository.markNotificationsRead({ systemNotificationIds: [...ids] }).catch(() => undefined);
@@ -179,7 +152,7 @@ export class ShellSupportCenter {
     if ((current.customerMessageCounts.get(threadId) ?? 0) < count) {
       const counts = new Map(current.customerMessageCounts);
       counts.set(threadId, count);
-      this.change(current.copyWith({ customerMessageCounts: counts }));
+      host.supportReadMarks.change(current.copyWith({ customerMessageCounts: counts }));
     }
     if (!host.localOnly) {
       // Sent even when the device already had as many: the backend may not have heard yet.
@@ -187,25 +160,6 @@ export class ShellSupportCenter {
         .markNotificationsRead({ customerMessageCounts: new Map([[threadId, count]]) })
         .catch(() => undefined);
     }
-  }
-
-  /** The new marks on screen at once, and written after the writes before them. */
-  private change(state: SupportNotificationReadState): void {
-    const host = this.host;
-    host.rebuild((fields) => (fields.notices.supportNotificationReadState = state));
-    const scope = host.fields.notices.supportNotificationReadScope;
-    const write = this.writes.then(async () => {
-      const stored = await host.stores.supportNotificationReadStore.add(scope, state);
-      this.readMarksChannel?.post(scope);
-      // Marks another tab added under this scope show here too.
-      this.showAdded(scope, stored);
-    });
-    this.writes = write.catch(() => undefined);
-  }
-
-  /** The writes of the read marks so far, settled (for callers that must see them on disk). */
-  get readMarksWritten(): Promise<void> {
-    return this.writes;
   }
 
   /** A thread's repository operations, as the chat gets them. */
@@ -251,7 +205,7 @@ export class ShellSupportCenter {
       if (!host.mounted) return;
       await host.routes.openCustomerServiceChat(
         followingOperations(host, this.customerServiceChatInputs(thread), (shell) =>
-          shell.supportCenter.customerServiceChatInputs(thread),
+          (shell.supportCenter.loaded ?? this).customerServiceChatInputs(thread),
         ),
       );
       await host.standingShell?.notices.loadSupportNotifications();
@@ -265,24 +219,21 @@ export class ShellSupportCenter {
   /** The runtime content's page, for the item active at the moment of the tap; none opens nothing. */
   async openDynamicContent(): Promise<void> {
     const content = this.host.runtimeContent.activeDynamicContent;
-    if (content === undefined) return;
+    if (content === undefined || this.openPage !== undefined) return;
     const url = content.linkUrl;
-    await this.host.routes.openDynamicContent({
-      content,
-      openLink: url === null ? undefined : () => this.openExternalUrl(url),
-    });
+    this.openPage = "dynamicContent";
+    try {
+      await this.host.routes.openDynamicContent({
+        content,
+        openLink: url === null ? undefined : () => this.openExternalUrl(url),
+      });
+    } finally {
+      this.openPage = undefined;
+    }
   }
 
   /** Asks the host to open an address; neither its answer nor a failure is waited for. */
   openExternalUrl(url: string): void {
     if (this.systemSettings !== undefined) openExternalUrl(this.systemSettings, url);
   }
-}
-
-function sameMarks(a: SupportNotificationReadState, b: SupportNotificationReadState): boolean {
-  if (a.systemNotificationIds.size !== b.systemNotificationIds.size) return false;
-  if (a.customerMessageCounts.size !== b.customerMessageCounts.size) return false;
-  for (const [thread, count] of a.customerMessageCounts)
-    if (b.customerMessageCounts.get(thread) !== count) return false;
-  return [...a.systemNotificationIds].every((id) => b.systemNotificationIds.has(id));
 }

@@ -8,11 +8,8 @@ import {
   TrajectoryQuestionResult,
   contentSignature,
 } from "./trajectory.ts";
-import {
-  TrajectoryQuestionDraft,
-  TrajectoryQuestionExchange,
-  verifyTrajectoryAnswer,
-} from "./trajectory-question.ts";
+import { TrajectoryQuestionDraft } from "./trajectory-question-draft.ts";
+import { TrajectoryQuestionExchange, verifyTrajectoryAnswer } from "./trajectory-question.ts";
 
 const a = new DreamEntry({
   id: "a",

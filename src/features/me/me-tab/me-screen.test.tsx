@@ -10,7 +10,6 @@ import { buildMeRecordStatistics } from "../../../application/record-statistics.
 import { type RecordSyncViewState, computeRecordSyncViewState } from "./record-sync-view-state.ts";
 import { signedInSyncInputs } from "../../../../test/fixtures/record-sync-inputs.ts";
 import type { MeTabInputs } from "./me-tab-inputs.ts";
-import { MePersonalInsights } from "./me-personal-insights.ts";
 import { MeScreen } from "./me-screen.tsx";
 import { formatMinutes } from "./me-screen-rules.ts";
 import { cachedAvatarSources, clearAvatarCache, resolveAvatarImage } from "../settings/profile-avatar.tsx";
@@ -36,7 +35,7 @@ function inputs(changes: Partial<MeTabInputs> = {}, entries: readonly DreamEntry
   return {
     profile: new UserProfile({ id: "u1", nickname: "梦旅人", bio: "   " }),
     statistics: buildMeRecordStatistics(0, entries, 0, NOW),
-    insights: MePersonalInsights.fromEntries(entries),
+    insightEntries: entries,
     profileSaving: false,
     profileSaveMessage: undefined,
     retryPendingProfileCheckpoint: undefined,

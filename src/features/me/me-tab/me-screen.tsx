@@ -6,7 +6,7 @@
  * record statistics. It owns no data: the shell hands it every value and
  * callback on each build, and it derives only a few flags from them.
  */
-import type { ReactNode } from "react";
+import { type ReactNode, useMemo } from "react";
 import type { AiUsage } from "../../../data/models/account/ai-usage.ts";
 import { MenuIconBadge } from "../../../shared/views/menu-icon-badge.tsx";
 import { ProgressRing } from "../../../shared/views/progress-ring.tsx";
@@ -15,6 +15,7 @@ import { SparkleIcon } from "../../../shared/views/sparkle-icon.tsx";
 import { useNavigator } from "../../../toolkit/navigator-host.tsx";
 import { statisticsVerifiedOf } from "./record-sync-view-state.ts";
 import type { MeTabInputs } from "./me-tab-inputs.ts";
+import { MePersonalInsights } from "./me-personal-insights.ts";
 import {
   ChevronIcon,
   CloudUploadIcon,
@@ -147,6 +148,8 @@ export function MeScreen({ inputs }: { readonly inputs: MeTabInputs }) {
   const navigator = useNavigator();
   const scroll = useMeScrollCoordinator();
   const localMode = inputs.syncViewState.storageMode === "local";
+  const insightEntries = inputs.insightEntries;
+  const insights = useMemo(() => MePersonalInsights.fromEntries(insightEntries), [insightEntries]);
   const statisticsVerified = statisticsVerifiedOf(inputs.syncViewState);
   const saving = inputs.profileSaving;
   const profile = inputs.profile;
@@ -278,7 +281,7 @@ export function MeScreen({ inputs }: { readonly inputs: MeTabInputs }) {
         </section>
         <RecordStatisticsSection
           statistics={inputs.statistics}
-          insights={inputs.insights}
+          insights={insights}
           statisticsVerified={statisticsVerified}
           scroll={scroll}
         />

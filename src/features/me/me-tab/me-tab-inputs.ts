@@ -3,13 +3,14 @@ import type { MeRecordStatistics } from "../../../application/record-statistics.
 import type { AiUsage } from "../../../data/models/account/ai-usage.ts";
 import type { UserProfile } from "../../../data/models/account/user-profile.ts";
 import type { ProfileUpdateRequest } from "../settings/profile-update-request.ts";
-import type { MePersonalInsights } from "./me-personal-insights.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { RecordSyncViewState } from "./record-sync-view-state.ts";
 
 export interface MeTabInputs {
   readonly profile: UserProfile;
   readonly statistics: MeRecordStatistics;
-  readonly insights: MePersonalInsights;
+  /** The records the personal insights count; the Me page counts them itself, with its own code. */
+  readonly insightEntries: readonly DreamEntry[];
   readonly profileSaving: boolean;
   readonly profileSaveMessage: string | undefined;
   /** Only while a profile checkpoint waits for the session snapshot. */
