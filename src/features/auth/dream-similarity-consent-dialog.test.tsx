@@ -8,13 +8,17 @@ import { installAuthEndpoints } from "../../../test/fake-backend/auth-endpoints.
 import { FakeBackend } from "../../../test/fake-backend/server.ts";
 import { signIn, testApiClient } from "../../../test/fake-backend/test-client.ts";
 import { UserSettings } from "../../data/models/account/user-settings.ts";
+import { remoteCallFamilies } from "../../data/repositories/remote-zazureve-repository.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { DreamSimilarityConsentDialog } from "./dream-similarity-consent-dialog.tsx";
 
 let backend: FakeBackend;
 
+// The repository's requests come with its first call: fetched here, so that
+// the first save's wait in a test is the save's own, not the import's.
 beforeAll(async () => {
   backend = installAccountEndpoints(installAuthEndpoints(await FakeBackend.start()));
+  await Promise.all(remoteCallFamilies.map((code) => code.load()));
 });
 beforeEach(() => backend.reset());
 afterAll(async () => {
