@@ -8,6 +8,7 @@ import type { ShellTabIndex } from "../contract/zazureve-shell-properties.ts";
 import { BIN_EMPTY_FOR_REVIEW_TOAST } from "../entries/shell-entry-bin.ts";
 import { SAVE_CODE_MISSING_MESSAGE } from "../record/record-helpers-on-use.ts";
 import { CODE_UNFETCHED_MESSAGE, shellHelperModules } from "./shell-helper-modules.ts";
+import { shellPageModules } from "./shell-page-modules.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
@@ -20,7 +21,7 @@ function recordInputs(shell: ZazureveShellState): RecordPageInputs {
 
 const TEXT = "梦见一座安静的桥";
 
-// Each case needs a module of its own that no case before it loaded: the code stays in once fetched.
+// Each case needs a module that no case before it loaded: the code stays in once fetched.
 const TAPS: readonly {
   readonly name: string;
   readonly code: ModuleLoader<unknown>;
@@ -68,6 +69,15 @@ const TAPS: readonly {
     message: CODE_UNFETCHED_MESSAGE,
     tap: (shell) => void shell.meActions.use((me) => me.openAiService()),
     acted: ({ shell }) => until(() => shell.fields.meRoute === "aiService"),
+  },
+  {
+    // After the Me action's case, so that only the route the studio opens in is missing.
+    name: "the creative studio's door",
+    code: shellPageModules.studioRoute,
+    tab: 4,
+    message: CODE_UNFETCHED_MESSAGE,
+    tap: (shell) => void shell.meActions.use((me) => me.openCreativeStudio({ youthModeActive: false })),
+    acted: ({ navigator }) => until(() => navigator.routes.length > 0),
   },
 ];
 
