@@ -64,4 +64,30 @@ describe("a helper built from split-off code at its first use", () => {
     });
     await expect(use).rejects.toThrow("broken");
   });
+
+  it("tells of a failed load once for the taps that met it, but not of a preload or an action's failure", async () => {
+    let online = false;
+    const code = new ModuleLoader(async () => {
+      if (!online) throw new TypeError("Failed to fetch dynamically imported module");
+      return Helper;
+    });
+    let told = 0;
+    const helper = code.builtOnUse(
+      (H) => new H(),
+      () => (told += 1),
+    );
+    code.preload();
+    await code.load().catch(() => undefined);
+    expect(told).toBe(0);
+    const taps = [helper.use((h) => h.act("one")), helper.use((h) => h.act("two"))];
+    await Promise.allSettled(taps);
+    expect(told).toBe(1);
+    online = true;
+    await expect(
+      helper.use(() => {
+        throw new Error("broken");
+      }),
+    ).rejects.toThrow("broken");
+    expect([told, helper.loaded?.done]).toEqual([1, []]);
+  });
 });

@@ -9,10 +9,14 @@ export class ModuleLoader<M> implements ModuleOnUse<M> {
   private module: M | undefined;
   private readonly awaitingArrival: (() => void)[] = [];
 
-  /** `ready` gives the module without a wait where it can (see `builtOnUse`). */
+  /**
+   * `ready` gives the module without a wait where it can (see `builtOnUse`);
+   * `unfetched` tells the user once for each load of this loader that fails.
+   */
   constructor(
     private readonly importModule: () => Promise<M>,
     private readonly ready?: () => M | undefined,
+    private readonly unfetched?: () => void,
   ) {}
 
   /** The module once a load of it succeeded; undefined before. */
@@ -25,14 +29,19 @@ export class ModuleLoader<M> implements ModuleOnUse<M> {
    * code is split off. Once the code is in (another shell used it, or the
    * idle preload fetched it) the value is built in the same turn it is asked
    * for, so only the first use ever waits.
+   *
+   * `unfetched` is how a tap that needs the value says that its code could
+   * not be fetched (offline before it ever came): once for each failed load,
+   * however many taps waited on it. The preloads of this module go through
+   * it rather than the value, so they stay silent.
    */
-  builtOnUse<V>(build: (module: M) => V): ModuleLoader<V> {
+  builtOnUse<V>(build: (module: M) => V, unfetched?: () => void): ModuleLoader<V> {
     let value: V | undefined;
     const ready = (): V | undefined => {
       const module = this.loaded;
       return module === undefined ? undefined : (value ??= build(module));
     };
-    return new ModuleLoader(async () => (value ??= build(await this.load())), ready);
+    return new ModuleLoader(async () => (value ??= build(await this.load())), ready, unfetched);
   }
 
   /** Settles once a load of the module succeeded, whoever started it; it starts none itself. */
@@ -51,6 +60,7 @@ export class ModuleLoader<M> implements ModuleOnUse<M> {
       },
       (error: unknown) => {
         this.loading = undefined;
+        this.unfetched?.();
         throw error;
       },
     );
@@ -60,11 +70,17 @@ export class ModuleLoader<M> implements ModuleOnUse<M> {
   /**
    * Runs `action` on the module: in this same turn when it is in, so that a
    * tap acts as it did before the module was split off; else once it has
-   * loaded. Taps made meanwhile run in their order on the one load.
+   * loaded. Taps made meanwhile run in their order on the one load. Where
+   * the user is told of a failed load, the taps that met it have nothing
+   * more to say: their failure is handled; an action's own failure is not.
    */
   use<R>(action: (module: M) => R): Promise<Awaited<R>> {
     const module = this.loaded;
-    return module === undefined ? this.load().then((loaded) => actOn(loaded, action)) : actOn(module, action);
+    if (module !== undefined) return actOn(module, action);
+    const loading = this.load();
+    const acted = loading.then((loaded) => actOn(loaded, action));
+    if (this.unfetched !== undefined) loading.catch(() => void acted.catch(() => undefined));
+    return acted;
   }
 
   /** Starts loading ahead of need; a failure is left for the view that needs the module to meet. */

@@ -9,6 +9,9 @@
 import { ModuleLoader } from "../../../toolkit/module-loader.ts";
 import { reportGenerationModule } from "../insights/shell-reports.ts";
 
+/** What a tap says when the code it needs cannot be fetched (offline before it ever came). */
+export const CODE_UNFETCHED_MESSAGE = "所需内容尚未载入，请联网后重试。";
+
 export const shellHelperModules = {
   /** The Me actions with the studio's doors, the profile update and the AI service page's actions. */
   me: new ModuleLoader(async () => {

@@ -15,7 +15,6 @@
  */
 import { lifeEventSplitActionsOf } from "../record/life-event-split-actions.ts";
 import { voiceDraftUnsettledMessage } from "../record/voice-draft-unsettled-message.ts";
-import { SAVE_CODE_MISSING_MESSAGE } from "../record/record-helpers-on-use.ts";
 import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
 import type { AccountDataStatus } from "../../../data/models/account/account-data-status.ts";
 import { archiveCheckWorkerStarter } from "../../../platform/page/archive-check-worker-browser.ts";
@@ -143,8 +142,6 @@ interface ShellPageReads extends Pick<
   readonly recordEditor: ShellRecordEditor;
   readonly recordStart: ShellRecordStart;
   readonly recordSave: Pick<ShellRecordSave, "saveRecordAndRespond" | "saveRecordOnly">;
-  /** A one-off line in the message bar. */
-  toast(text: string): unknown;
   readonly recordTypeChange: Pick<ShellRecordTypeChange, "changeRecordType">;
   readonly recoveredDraft: ShellRecoveredDraft;
   readonly dictation: Pick<ShellDictation, "connecting" | "listening" | "elapsed">;
@@ -422,11 +419,8 @@ export class ShellPageBuilder {
       changeTimeMode: (mode: string) => editor.setLifeEventTimeMode(mode),
       pickExactDate: () => void editor.pickLifeEventExactDate(),
       clearTimeError: () => editor.clearLifeEventTimeError(),
-      save: () =>
-        void shell.recordSave.saveRecordAndRespond().catch(() => shell.toast(SAVE_CODE_MISSING_MESSAGE)),
-      saveOnly: continuing
-        ? undefined
-        : () => void shell.recordSave.saveRecordOnly().catch(() => shell.toast(SAVE_CODE_MISSING_MESSAGE)),
+      save: () => void shell.recordSave.saveRecordAndRespond(),
+      saveOnly: continuing ? undefined : () => void shell.recordSave.saveRecordOnly(),
       retryDraftPersistence: () => void shell.recoveredDraft.retryRecordDraftPersistence(),
       toggleDictation: () => shell.toggleRealtimeTranscription(),
     };

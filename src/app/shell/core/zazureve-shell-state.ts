@@ -64,6 +64,7 @@ import { DictationElapsedTime } from "../record/dictation-elapsed-time.ts";
 import {
   type DictationOnUse,
   type VoiceDraftOnUse,
+  SAVE_CODE_MISSING_MESSAGE,
   dictationOnUse,
   voiceDraftOnUse,
 } from "../record/record-helpers-on-use.ts";
@@ -93,7 +94,7 @@ import { appBusySignal, type BusySignal } from "../../../toolkit/busy-signal.ts"
 import { type AppUpdateSource, ShellAppUpdate } from "./shell-app-update.ts";
 import type { ShellFeedback } from "../support/shell-feedback.ts";
 import type { ShellMeActions, ShellMeActionsHost } from "../me/shell-me-actions.ts";
-import { shellHelperModules } from "./shell-helper-modules.ts";
+import { CODE_UNFETCHED_MESSAGE, shellHelperModules } from "./shell-helper-modules.ts";
 import { ShellNavigation } from "./shell-navigation.ts";
 import { ShellPageBuilder } from "./shell-page-builder.ts";
 import type { ShellProfileUpdate } from "../me/shell-profile-update.ts";
@@ -340,22 +341,25 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.timers = new ShellTimers(this);
     this.loaders = new ShellAccountLoaders(this);
     this.runtimeContent = new ShellRuntimeContent(this);
-    this.reports = new ShellReports(this);
+    // A tap whose code cannot be fetched says so; the next tap tries the code again.
+    const unfetched = (): void => void this.toast(CODE_UNFETCHED_MESSAGE);
+    this.reports = new ShellReports(this, unfetched);
     this.timelineUpdates = new ShellTimelineUpdates(this);
     this.timelineReactions = new ShellTimelineReactions(this);
     this.notices = new ShellSupportNotifications(this);
     this.navigation = new ShellNavigation(this);
     const me = shellHelperModules.me;
-    this.meActions = me.builtOnUse((m) => new m.ShellMeActions(this, m.meStudioDoorsOf(this)));
-    this.profileUpdate = me.builtOnUse((m) => new m.ShellProfileUpdate(this));
-    this.aiService = me.builtOnUse((m) => new m.ShellAiService(this));
+    this.meActions = me.builtOnUse((m) => new m.ShellMeActions(this, m.meStudioDoorsOf(this)), unfetched);
+    this.profileUpdate = me.builtOnUse((m) => new m.ShellProfileUpdate(this), unfetched);
+    this.aiService = me.builtOnUse((m) => new m.ShellAiService(this), unfetched);
     this.appUpdate = new ShellAppUpdate(this, options.appUpdate, options.systemSettings);
-    this.feedback = shellHelperModules.feedback.builtOnUse((m) => new m.ShellFeedback(this));
+    this.feedback = shellHelperModules.feedback.builtOnUse((m) => new m.ShellFeedback(this), unfetched);
     this.supportReadMarks = new ShellSupportReadMarks(this, options.readMarksChannel);
     this.supportCenter = shellHelperModules.supportCenter.builtOnUse(
       (m) => new m.ShellSupportCenter(this, options.systemSettings),
+      unfetched,
     );
-    this.shareActions = shellHelperModules.share.builtOnUse((m) => new m.ShellShareActions(this));
+    this.shareActions = shellHelperModules.share.builtOnUse((m) => new m.ShellShareActions(this), unfetched);
     this.routes = options.routes ?? noShellRoutes;
     this.exportFiles = options.exportFiles ?? {
       files: new MemoryFileSystem(),
@@ -366,25 +370,33 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     const openedWith = properties.profile.id;
     this.dataExport = shellHelperModules.dataExport.builtOnUse(
       (m) => new m.ShellDataExport(this, openedWith),
+      unfetched,
     );
-    this.dataRestore = shellHelperModules.dataRestore.builtOnUse((m) => new m.ShellDataRestore(this));
+    this.dataRestore = shellHelperModules.dataRestore.builtOnUse(
+      (m) => new m.ShellDataRestore(this),
+      unfetched,
+    );
     this.recordEditor = new ShellRecordEditor(this);
     this.recordGuard = new ShellRecordGuard(this);
     this.entryHistory = new ShellEntryHistory(this, options.properties.entryHistory);
     this.entryHistoryBarrier = new ShellEntryHistoryBarrier(this, this.entryHistory);
     this.entryDetail = new ShellEntryDetail(this, (memory) =>
-      shellHelperModules.entryChanges.builtOnUse((m) => m.shellEntryChangesOf(this, memory)),
+      shellHelperModules.entryChanges.builtOnUse((m) => m.shellEntryChangesOf(this, memory), unfetched),
     );
     this.entryAi = new ShellEntryAi(this, (memory) =>
-      shellHelperModules.entryAi.builtOnUse((m) => new m.ShellEntryAiActions(this, memory)),
+      shellHelperModules.entryAi.builtOnUse((m) => new m.ShellEntryAiActions(this, memory), unfetched),
     );
     this.recoveredDraft = new ShellRecoveredDraft(this);
     this.recordSave = lazyPart(
-      shellHelperModules.recordSave.builtOnUse((m) => new m.ShellRecordSave(this)),
+      shellHelperModules.recordSave.builtOnUse(
+        (m) => new m.ShellRecordSave(this),
+        () => void this.toast(SAVE_CODE_MISSING_MESSAGE),
+      ),
       RECORD_SAVE_CALLS,
     );
     const typeChange = shellHelperModules.recordTypeChange.builtOnUse(
       (m) => new m.ShellRecordTypeChange(this),
+      unfetched,
     );
     this.recordTypeChange = {
       changeRecordType: (type) => typeChange.use((change) => change.changeRecordType(type)),
@@ -393,12 +405,15 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     };
     this.recordStart = new ShellRecordStart(this);
     const split = shellHelperModules.lifeEventSplit;
-    this.lifeEventSplit = split.builtOnUse((m) => new m.ShellLifeEventSplit(this));
-    this.candidateReview = split.builtOnUse((m) => new m.ShellLifeEventCandidates(this));
-    this.candidateSave = split.builtOnUse((m) => new m.ShellLifeEventCandidateSave(this));
+    this.lifeEventSplit = split.builtOnUse((m) => new m.ShellLifeEventSplit(this), unfetched);
+    this.candidateReview = split.builtOnUse((m) => new m.ShellLifeEventCandidates(this), unfetched);
+    this.candidateSave = split.builtOnUse((m) => new m.ShellLifeEventCandidateSave(this), unfetched);
     const trajectories = shellHelperModules.trajectories;
-    this.trajectoryPatterns = trajectories.builtOnUse((m) => new m.ShellTrajectoryPatterns(this));
-    this.trajectoryQuestions = trajectories.builtOnUse((m) => new m.ShellTrajectoryQuestions(this));
+    this.trajectoryPatterns = trajectories.builtOnUse((m) => new m.ShellTrajectoryPatterns(this), unfetched);
+    this.trajectoryQuestions = trajectories.builtOnUse(
+      (m) => new m.ShellTrajectoryQuestions(this),
+      unfetched,
+    );
     this.pages = new ShellPageBuilder(this);
     this.voiceTransports = options.voiceTransports ?? unavailableVoiceTransports;
     const elapsed = new DictationElapsedTime(this);
@@ -409,11 +424,13 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
           options.transcriptionTransports ?? m.unavailableTranscriptionTransports,
           elapsed,
         ),
+      unfetched,
     );
     this.dictation = dictationOnUse(dictation, elapsed, () => this.mounted);
     this.voiceAttachment = voiceDraftOnUse(
       shellHelperModules.voiceDraft.builtOnUse(
         (m) => new m.ShellVoiceDraft(this, options.voiceRecorders ?? m.idleVoiceRecorders),
+        unfetched,
       ),
     );
     const fields = this.fields;

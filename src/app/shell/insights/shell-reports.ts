@@ -188,8 +188,15 @@ export const reportGenerationModule = new ModuleLoader(() => import("./shell-rep
 export class ShellReports {
   private readonly generation: ModuleLoader<ShellReportGeneration>;
 
-  constructor(private readonly host: ShellReportsHost) {
-    this.generation = reportGenerationModule.builtOnUse((m) => new m.ShellReportGeneration(host, this));
+  /** `unfetched` tells the user that a press could not fetch the generation's code. */
+  constructor(
+    private readonly host: ShellReportsHost,
+    unfetched?: () => void,
+  ) {
+    this.generation = reportGenerationModule.builtOnUse(
+      (m) => new m.ShellReportGeneration(host, this),
+      unfetched,
+    );
   }
 
   /** Generates a report of the selected type: at most one per press, never requested twice. */

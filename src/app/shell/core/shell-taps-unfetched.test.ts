@@ -1,0 +1,107 @@
+import { describe, expect, it, vi } from "vitest";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { type ShellFixture, openShell, recordMessages, until } from "../../../../test/shell/shell-fixture.ts";
+import type { RecordPageInputs } from "../../../features/record/record-page-inputs.ts";
+import type { ModuleLoader } from "../../../toolkit/module-loader.ts";
+import type { ShellTabIndex } from "../contract/zazureve-shell-properties.ts";
+import { BIN_EMPTY_FOR_REVIEW_TOAST } from "../entries/shell-entry-bin.ts";
+import { SAVE_CODE_MISSING_MESSAGE } from "../record/record-helpers-on-use.ts";
+import { CODE_UNFETCHED_MESSAGE, shellHelperModules } from "./shell-helper-modules.ts";
+import { shellPageModules } from "./shell-page-modules.ts";
+import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+
+const backend = fakeBackendForFile(installAllEndpoints);
+
+function recordInputs(shell: ZazureveShellState): RecordPageInputs {
+  const page = shell.pages.build({ youthModeActive: false });
+  if (page.kind !== "record") throw new Error(`The record page is shown, not ${page.kind}.`);
+  return page.inputs;
+}
+
+const TEXT = "梦见一座安静的桥";
+
+// Each case needs a module that no case before it loaded: the code stays in once fetched.
+const TAPS: readonly {
+  readonly name: string;
+  readonly code: ModuleLoader<unknown>;
+  readonly tab: ShellTabIndex;
+  readonly message: string;
+  readonly tap: (shell: ZazureveShellState) => void;
+  readonly acted: (fixture: ShellFixture, messages: readonly string[]) => Promise<void>;
+}[] = [
+  {
+    name: "the record's save, which says the draft is kept",
+    code: shellHelperModules.recordSave,
+    tab: 1,
+    message: SAVE_CODE_MISSING_MESSAGE,
+    tap: (shell) => {
+      shell.recordText.text = TEXT;
+      recordInputs(shell).save();
+    },
+    acted: async ({ shell, gate }, messages) => {
+      expect(shell.recordText.text).toBe(TEXT);
+      await until(() => messages.includes("记录已保存在此设备。"));
+      const stored = await gate.gate.stores.localEntryStore.read(shell.pages.currentScopeKey ?? "");
+      expect(stored.entries.map((entry) => entry.rawContent)).toEqual([TEXT]);
+    },
+  },
+  {
+    name: "the record's type switch",
+    code: shellHelperModules.recordTypeChange,
+    tab: 1,
+    message: CODE_UNFETCHED_MESSAGE,
+    tap: (shell) => recordInputs(shell).changeRecordType("life"),
+    acted: ({ shell }) => until(() => shell.fields.record.recordType === "life"),
+  },
+  {
+    name: "a record change (the recently deleted list opened for review)",
+    code: shellHelperModules.entryChanges,
+    tab: 2,
+    message: CODE_UNFETCHED_MESSAGE,
+    tap: (shell) => void shell.entryDetail.openDeletedEntriesForReview(),
+    acted: (_, messages) => until(() => messages.includes(BIN_EMPTY_FOR_REVIEW_TOAST)),
+  },
+  {
+    name: "a Me action (the AI service page opened)",
+    code: shellHelperModules.me,
+    tab: 4,
+    message: CODE_UNFETCHED_MESSAGE,
+    tap: (shell) => void shell.meActions.use((me) => me.openAiService()),
+    acted: ({ shell }) => until(() => shell.fields.meRoute === "aiService"),
+  },
+  {
+    // After the Me action's case, so that only the route the studio opens in is missing.
+    name: "the creative studio's door",
+    code: shellPageModules.studioRoute,
+    tab: 4,
+    message: CODE_UNFETCHED_MESSAGE,
+    tap: (shell) => void shell.meActions.use((me) => me.openCreativeStudio({ youthModeActive: false })),
+    acted: ({ navigator }) => until(() => navigator.routes.length > 0),
+  },
+];
+
+// Offline before a tap's code ever came: the tap says so once, and the next one tries again.
+describe("a tap whose code cannot be fetched", () => {
+  it.each(TAPS)("$name tells the user once, then acts on a tap once the code comes", async (tap) => {
+    const fixture = await openShell(backend(), {
+      localOnly: true,
+      overrides: () => ({ initialTabIndex: tap.tab }),
+    });
+    const shell = fixture.shell;
+    shell.afterFirstFrame();
+    const messages = recordMessages(shell);
+    expect(tap.code.loaded).toBeUndefined();
+    const offline = vi
+      .spyOn(tap.code, "load")
+      .mockRejectedValue(new TypeError("Failed to fetch dynamically imported module"));
+    // Two taps on the one failed load: one message.
+    tap.tap(shell);
+    tap.tap(shell);
+    await until(() => messages.includes(tap.message));
+    expect(messages.filter((text) => text === tap.message)).toHaveLength(1);
+    offline.mockRestore();
+    tap.tap(shell);
+    await tap.acted(fixture, messages);
+  });
+});
