@@ -1,3 +1,4 @@
+import { whenMainThreadIdle } from "./browser-window.ts";
 import { ChangeNotifier } from "./change-notifier.ts";
 
 /** Whether the app runs work that decoration must not compete with. */
@@ -86,4 +87,9 @@ export function whenIdleAndNotBusy(
     cancelIdle?.();
     cancelIdle = undefined;
   };
+}
+
+/** `work` once, in an idle spell of the browser's main thread while `appBusySignal` is not raised; the answer cancels. */
+export function whenAppIdle(work: () => void): () => void {
+  return whenIdleAndNotBusy(appBusySignal, (idle) => whenMainThreadIdle(idle), work);
 }

@@ -8,8 +8,7 @@
 import { createContext, useContext } from "react";
 import { pageDevicePixelRatio } from "../../platform/page/page-document.ts";
 import { pageVisibilityLifecycle, type AppLifecycle } from "../../platform/page/page-visibility.ts";
-import { whenMainThreadIdle } from "../../toolkit/browser-window.ts";
-import { appBusySignal, whenIdleAndNotBusy, type BusyListenable } from "../../toolkit/busy-signal.ts";
+import { appBusySignal, whenAppIdle, type BusyListenable } from "../../toolkit/busy-signal.ts";
 import { browserFrameSource, type FrameSource } from "../../toolkit/frame-source.ts";
 import { browserMotionPreference, type MotionPreference } from "../../toolkit/motion-preference.ts";
 import { systemScheduler, type Scheduler } from "../../toolkit/scheduler.ts";
@@ -52,8 +51,7 @@ function browserSkyEnvironment(): SkyEnvironment {
     motionPreference: browserMotionPreference,
     busy: appBusySignal,
     scheduler: systemScheduler,
-    whenIdle: (work: () => void) =>
-      whenIdleAndNotBusy(appBusySignal, (idle) => whenMainThreadIdle(idle), work),
+    whenIdle: whenAppIdle,
     clock: systemClock,
     random: Math.random,
     devicePixelRatio: pageDevicePixelRatio,

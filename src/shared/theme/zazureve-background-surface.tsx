@@ -5,7 +5,7 @@ import {
   type AtmosphereDayPhase,
   type AtmosphereWeatherKind,
 } from "../atmosphere/atmosphere-weather-kind.ts";
-import { useSkyEnvironment } from "../atmosphere/sky-environment.ts";
+import { whenAppIdle } from "../../toolkit/busy-signal.ts";
 import { ModuleLoader } from "../../toolkit/module-loader.ts";
 import {
   backgroundOptionFor,
@@ -24,14 +24,12 @@ export const backgroundArtModule = new ModuleLoader(() => import("./zazureve-bac
  * frame back; a failed load leaves the gradient, and the next surface tries
  * again. The surface under the app's first frame (`whenIdle`) starts the load
  * and draws the art in idle spells of the main thread while the app is not
- * busy (the sky environment's `whenIdle`): the start-up's own work (its
- * chunks, its reads, its first records) goes first, and the sky's shaders
- * compile after it.
+ * busy (`whenAppIdle`): the start-up's own work (its chunks, its reads, its
+ * first records) goes first, and the sky's shaders compile after it.
  */
 type BackgroundArt = NonNullable<typeof backgroundArtModule.loaded>;
 
 function useBackgroundArt(whenIdle: boolean) {
-  const idle = useSkyEnvironment().whenIdle;
   const [module, setModule] = useState(() => backgroundArtModule.loaded);
   useEffect(() => {
     if (module !== undefined) return undefined;
@@ -39,17 +37,17 @@ function useBackgroundArt(whenIdle: boolean) {
     let mounted = true;
     const show = (loaded: BackgroundArt) => {
       if (!mounted) return;
-      if (whenIdle) cancel = idle(() => setModule(loaded));
+      if (whenIdle) cancel = whenAppIdle(() => setModule(loaded));
       else setModule(loaded);
     };
     const load = () => void backgroundArtModule.load().then(show, () => undefined);
-    if (whenIdle) cancel = idle(load);
+    if (whenIdle) cancel = whenAppIdle(load);
     else load();
     return () => {
       mounted = false;
       cancel();
     };
-  }, [module, whenIdle, idle]);
+  }, [module, whenIdle]);
   return module;
 }
 
