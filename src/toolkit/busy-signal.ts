@@ -1,3 +1,4 @@
+import { whenMainThreadIdle } from "./browser-window.ts";
 import { ChangeNotifier } from "./change-notifier.ts";
 
 /** Whether the app runs work that decoration must not compete with. */
@@ -8,7 +9,8 @@ export interface BusyListenable {
 }
 
 /**
- * Raised while a save, a restore or another long operation runs, so that
+ * Raised while a start reads and draws its first records, a save, a restore
+ * or another long operation runs, so that
  * animation stands still and leaves the main thread to that work. Holds
  * count: the app is busy until every hold is released.
  */
@@ -45,3 +47,49 @@ export class BusySignal extends ChangeNotifier implements BusyListenable {
 
 // Process-wide by design: one app, one main thread to keep free.
 export const appBusySignal = new BusySignal();
+
+/**
+ * Runs `work` once, in an idle spell of the main thread (`idle`) that comes
+ * while `busy` is not raised: raised before the spell, the wait starts again
+ * once every hold is released. Decoration waits this way for what the app
+ * marks busy (a start's reads and first records, a save). The returned
+ * function cancels.
+ */
+export function whenIdleAndNotBusy(
+  busy: BusyListenable,
+  idle: (work: () => void) => () => void,
+  work: () => void,
+): () => void {
+  let cancelIdle: (() => void) | undefined;
+  let finished = false;
+  const onBusyChange = () => {
+    if (busy.isBusy) return;
+    busy.removeListener(onBusyChange);
+    waitForIdle();
+  };
+  const waitForIdle = () => {
+    cancelIdle = idle(() => {
+      cancelIdle = undefined;
+      if (finished) return;
+      if (busy.isBusy) {
+        busy.addListener(onBusyChange);
+        return;
+      }
+      finished = true;
+      work();
+    });
+  };
+  if (busy.isBusy) busy.addListener(onBusyChange);
+  else waitForIdle();
+  return () => {
+    finished = true;
+    busy.removeListener(onBusyChange);
+    cancelIdle?.();
+    cancelIdle = undefined;
+  };
+}
+
+/** `work` once, in an idle spell of the browser's main thread while `appBusySignal` is not raised; the answer cancels. */
+export function whenAppIdle(work: () => void): () => void {
+  return whenIdleAndNotBusy(appBusySignal, (idle) => whenMainThreadIdle(idle), work);
+}

@@ -8,8 +8,7 @@
 import { createContext, useContext } from "react";
 import { pageDevicePixelRatio } from "../../platform/page/page-document.ts";
 import { pageVisibilityLifecycle, type AppLifecycle } from "../../platform/page/page-visibility.ts";
-import { whenMainThreadIdle } from "../../toolkit/browser-window.ts";
-import { appBusySignal, type BusyListenable } from "../../toolkit/busy-signal.ts";
+import { appBusySignal, whenAppIdle, type BusyListenable } from "../../toolkit/busy-signal.ts";
 import { browserFrameSource, type FrameSource } from "../../toolkit/frame-source.ts";
 import { browserMotionPreference, type MotionPreference } from "../../toolkit/motion-preference.ts";
 import { systemScheduler, type Scheduler } from "../../toolkit/scheduler.ts";
@@ -25,10 +24,13 @@ export interface SkyEnvironment {
   readonly frames: FrameSource;
   readonly lifecycle: AppLifecycle;
   readonly motionPreference: MotionPreference;
-  /** Raised while a save, a restore or another long operation runs: animation then stands still. */
+  /** Raised while a start's first records, a save, a restore or another long operation run: animation then stands still. */
   readonly busy: BusyListenable;
   readonly scheduler: Scheduler;
-  /** Runs `work` once in an idle spell of the main thread (or after a while without one); the returned function cancels. */
+  /**
+   * Runs `work` once in an idle spell of the main thread (or after a while
+   * without one) that comes while the app is not busy; the returned function cancels.
+   */
   readonly whenIdle: (work: () => void) => () => void;
   readonly clock: Clock;
   /** Uniform in [0, 1); the lightning's randomness. */
@@ -49,7 +51,7 @@ function browserSkyEnvironment(): SkyEnvironment {
     motionPreference: browserMotionPreference,
     busy: appBusySignal,
     scheduler: systemScheduler,
-    whenIdle: (work: () => void) => whenMainThreadIdle(work),
+    whenIdle: whenAppIdle,
     clock: systemClock,
     random: Math.random,
     devicePixelRatio: pageDevicePixelRatio,

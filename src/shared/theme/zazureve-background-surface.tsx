@@ -5,7 +5,7 @@ import {
   type AtmosphereDayPhase,
   type AtmosphereWeatherKind,
 } from "../atmosphere/atmosphere-weather-kind.ts";
-import { whenMainThreadIdle } from "../../toolkit/browser-window.ts";
+import { whenAppIdle } from "../../toolkit/busy-signal.ts";
 import { ModuleLoader } from "../../toolkit/module-loader.ts";
 import {
   backgroundOptionFor,
@@ -23,9 +23,9 @@ export const backgroundArtModule = new ModuleLoader(() => import("./zazureve-bac
  * the load after its frame is committed, so that the chunk never holds that
  * frame back; a failed load leaves the gradient, and the next surface tries
  * again. The surface under the app's first frame (`whenIdle`) starts the load
- * and draws the art in idle spells of the main thread: the start-up's own
- * work (its chunks, its reads, its first pages) goes first, and the sky's
- * shaders compile after it.
+ * and draws the art in idle spells of the main thread while the app is not
+ * busy (`whenAppIdle`): the start-up's own work (its chunks, its reads, its
+ * first records) goes first, and the sky's shaders compile after it.
  */
 type BackgroundArt = NonNullable<typeof backgroundArtModule.loaded>;
 
@@ -37,11 +37,11 @@ function useBackgroundArt(whenIdle: boolean) {
     let mounted = true;
     const show = (loaded: BackgroundArt) => {
       if (!mounted) return;
-      if (whenIdle) cancel = whenMainThreadIdle(() => setModule(loaded));
+      if (whenIdle) cancel = whenAppIdle(() => setModule(loaded));
       else setModule(loaded);
     };
     const load = () => void backgroundArtModule.load().then(show, () => undefined);
-    if (whenIdle) cancel = whenMainThreadIdle(load);
+    if (whenIdle) cancel = whenAppIdle(load);
     else load();
     return () => {
       mounted = false;

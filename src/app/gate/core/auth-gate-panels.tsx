@@ -1,5 +1,5 @@
 /** The pages the gate draws itself: its panels, the session check and the conflict-saving page. */
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { ZazureveLogo } from "../../../shared/views/zazureve-logo.tsx";
 import {
   DialogActions,
@@ -8,6 +8,7 @@ import {
   DialogTitle,
   showDialog,
 } from "../../../toolkit/dialogs.tsx";
+import { appBusySignal } from "../../../toolkit/busy-signal.ts";
 import type { NavigatorController } from "../../../toolkit/navigator.ts";
 import type { PendingRecordDraftWindowConflict } from "../reconciliation/draft-window-fields.ts";
 import { GatePanelIconView } from "./auth-gate-icons.tsx";
@@ -136,6 +137,8 @@ function Progress() {
 }
 
 export function SessionCheckScreen() {
+  // The start's reads go first: decoration waits for them (see `appBusySignal`).
+  useEffect(() => appBusySignal.hold(), []);
   return (
     <div className={styles.page} data-testid="auth-session-check">
       <div className={styles.centered}>

@@ -9,6 +9,7 @@ import { UnsupportedRecordDraftWorkspaceSchemaException } from "../../drafts/rec
 import { UnsupportedDeletedAccountCleanupSchemaException } from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import { type AuthGateFields, defaultLocalProfile } from "./auth-gate-fields.ts";
 import { memoryAuthGateStoreFactory } from "./auth-gate-memory-stores.ts";
+import { appBusySignal } from "../../../toolkit/busy-signal.ts";
 
 const backend = fakeBackendForFile();
 
@@ -89,10 +90,11 @@ describe("the gate's own pages", () => {
     fixture.gate.dispose();
   });
 
-  it("shows the logo while checking, and the conflict-saving page", () => {
+  it("shows the logo while checking, decoration waiting, and the conflict-saving page", () => {
     const fixture = gate();
     showGate(fixture);
     expect(screen.getByTestId("auth-session-check-logo")).toBeTruthy();
+    expect(appBusySignal.isBusy).toBe(true);
     settleGate(fixture, (f) => {
       f.localOnlyScope = true;
       f.profile = defaultLocalProfile();
@@ -100,6 +102,7 @@ describe("the gate's own pages", () => {
     });
     const page = screen.getByTestId("local-entry-conflict-saving");
     expect(within(page).getByText("正在耐久保存本机记录的处理结果…")).toBeTruthy();
+    expect(appBusySignal.isBusy).toBe(false);
     fixture.gate.dispose();
   });
 

@@ -173,16 +173,18 @@ describe("the pages standing in for their features", () => {
     ]);
   });
 
-  it("signed in with nothing cached, reads the archive until the first page arrives", async () => {
+  it("signed in with nothing cached, reads the archive until the first page arrives, decoration waiting", async () => {
     const user = "5b0e7c2a-91d4-4f3e-8a6b-2c7d9e1f0a3b";
     seedEntries(backend(), user, [{ type: "dream", rawContent: "账户里的梦", tags: [] }]);
-    await shown({ userId: user, overrides: () => ({ initialTabIndex: 2 }) });
+    const { shell } = await shown({ userId: user, overrides: () => ({ initialTabIndex: 2 }) });
     expect(screen.getByTestId("timeline-loading-state").textContent).toBe("正在读取档案");
+    expect(shell.busy.isBusy).toBe(true);
     // The first page travels over real HTTP, which a busy machine may stretch.
     await waitFor(() => expect(screen.getAllByTestId("timeline-entry-card")).toHaveLength(1), {
       timeout: 10_000,
     });
     expect(screen.queryByTestId("timeline-loading-state")).toBeNull();
+    expect(shell.busy.isBusy).toBe(false);
   });
 
   it("offers the location hint while the automatic atmosphere runs on its fallback", async () => {

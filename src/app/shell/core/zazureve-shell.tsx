@@ -219,6 +219,10 @@ export function ZazureveShellView({
   );
   // The other pages' chunks follow once the first records show, in the main thread's idle spells.
   const timelineLoaded = shell.timeline.hasLoaded;
+  // Until the first list is in (or has failed), decoration (the background's art, the sky's
+  // shaders) leaves the main thread to the records.
+  const firstListSettled = timelineLoaded || shell.timeline.dataState === "failed";
+  useEffect(() => (firstListSettled ? undefined : shell.busy.hold()), [shell, firstListSettled]);
   useEffect(
     () => (timelineLoaded ? preloadShellPagesWhenIdle(shell.helpersLoadedOnUse) : undefined),
     [shell, timelineLoaded],
