@@ -39,6 +39,7 @@ import {
   browserVoiceConversationTransports,
 } from "./browser-voice-transports.ts";
 import { loadFullChineseFontRest } from "../shared/frame/full-chinese-font.ts";
+import { whenAppIdle } from "../toolkit/busy-signal.ts";
 import type { StartupDocuments } from "./services/startup-documents.ts";
 import { ZazureveAppRoot, type ZazureveAppPlatform } from "./zazureve-app.tsx";
 import { youthModeLockScreenModule } from "./youth-mode/youth-mode-lock-screen-module.ts";
@@ -162,8 +163,13 @@ function showRoot(
     void sweepExportFolders(files).catch(() => undefined);
     void sweepArchiveSaveFolders(files).catch(() => undefined);
     void sweepShareImageFolders(files).catch(() => undefined);
-    void loadFullChineseFontRest().then(() => {
-      void belowConsentGateModule.load().catch(() => undefined);
+    // The rest of the font's faces are many style rules to parse: they wait
+    // for a calm spell after the start's own work, so that the first records
+    // are laid out without them (their text swaps in as the faces arrive).
+    whenAppIdle(() => {
+      void loadFullChineseFontRest().then(() => {
+        void belowConsentGateModule.load().catch(() => undefined);
+      });
     });
   });
 }
