@@ -312,6 +312,11 @@ export class RemoteZazureveRepositoryCalls {
     return sharingApi.revokeShareCard(this.client, shareDraftId);
   }
 
+  /** A record saved by someone who came through the card's link, told to the card's owner. */
+  sendShareCardEvent(token: string): Promise<void> {
+    return sharingApi.sendShareCardEvent(this.client, token);
+  }
+
   async aiUsage(): Promise<AiUsage> {
     return AiUsage.fromJson(await sharingApi.aiUsage(this.client));
   }

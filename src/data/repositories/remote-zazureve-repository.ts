@@ -75,6 +75,7 @@ const REMOTE_CALLS = [
   "createReportShareDraft",
   "shareCardHistory",
   "revokeShareCard",
+  "sendShareCardEvent",
   "aiUsage",
   "activeAiResetCard",
   "markAiResetCardSeen",

@@ -31,7 +31,6 @@
  * lives in the fields, so the screen reads it before they are in. The shell
  * preloads them once the first records show.
  */
-import * as authApi from "../../../data/api/auth-api.ts";
 import type { ZazureveApiClient } from "../../../data/api/zazureve-api-client.ts";
 import {
   type AuthSessionStore,
@@ -549,6 +548,6 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     const { session, localOnlyScope } = this.fields;
     if (session === undefined || localOnlyScope || !this.sessions.sessionMatchesConfiguredIssuer(session))
       return;
-    void authApi.currentUserProfile(this.client).catch(() => undefined);
+    void this.repository.currentUserProfile().catch(() => undefined);
   }
 }

@@ -11,7 +11,6 @@
  */
 import { requestPrivacyAcceptanceOf } from "../../../shared/consent/app-consent-scope.ts";
 import type { RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
-import { sendShareCardEvent } from "../../../data/api/sharing-api.ts";
 import { AuthSession } from "../../../data/auth/auth-session.ts";
 import type { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
@@ -359,7 +358,7 @@ export class ShellCallbacks {
   /** A public share card's first saved record, told to its owner's page; every failure is swallowed. */
   async recordPublicShareRecordSaved(token: string): Promise<void> {
     try {
-      await sendShareCardEvent(this.gate.client, token);
+      await this.gate.repository.sendShareCardEvent(token);
     } catch {
       // Counting a saved record must never fail the save.
     }
