@@ -4,6 +4,7 @@
  * whose code comes in with its first request.
  */
 import type { FileSystem } from "../files/files.ts";
+import { DeferredHost } from "../hosts/deferred-host.ts";
 
 /**
  * The HTTP transport: one request in, one response or one typed failure out.
@@ -96,37 +97,33 @@ export interface HttpTransport {
  * request loads again.
  */
 export class DeferredHttpTransport implements HttpTransport {
-  private loading: Promise<HttpTransport> | undefined;
+  private readonly code: DeferredHost<HttpTransport>;
   private loaded: HttpTransport | undefined;
 
-  constructor(private readonly load: () => Promise<HttpTransport>) {}
+  constructor(load: () => Promise<HttpTransport>) {
+    this.code = new DeferredHost(() =>
+      load().then(
+        (transport) => (this.loaded = transport),
+        (error: unknown) => {
+          throw new HttpTransportException(
+            "connectionError",
+            "The transport could not be loaded",
+            undefined,
+            undefined,
+            { cause: error },
+          );
+        },
+      ),
+    );
+  }
 
   send(request: HttpRequest): Promise<HttpResponse> {
-    return this.loaded?.send(request) ?? this.transport().then((transport) => transport.send(request));
+    return this.loaded?.send(request) ?? this.code.host().then((transport) => transport.send(request));
   }
 
   download(request: HttpDownloadRequest): Promise<HttpDownloadResponse> {
     return (
-      this.loaded?.download(request) ?? this.transport().then((transport) => transport.download(request))
+      this.loaded?.download(request) ?? this.code.host().then((transport) => transport.download(request))
     );
-  }
-
-  private transport(): Promise<HttpTransport> {
-    this.loading ??= this.load().then(
-      (transport) => (this.loaded = transport),
-      (error: unknown) => {
-        this.loading = undefined;
-        throw new HttpTransportException(
-          "connectionError",
-          "The transport could not be loaded",
-          undefined,
-          undefined,
-          {
-            cause: error,
-          },
-        );
-      },
-    );
-    return this.loading;
   }
 }
