@@ -13,6 +13,7 @@
  * few times and then keeps nothing, saying so through the files' errors; the
  * next call of the files port asks again.
  */
+import { DeferredHost } from "../hosts/deferred-host.ts";
 import { domErrorName, toFileSystemException } from "./dom-file-errors.ts";
 import { type FoundAhead, type MovableFileHandle, OpfsFileSystem } from "./files-browser.ts";
 import { FILES_DATABASE } from "./files-indexeddb-database.ts";
@@ -245,18 +246,14 @@ function select(options: BrowserFileSystemOptions): Promise<JournalBackendSelect
   const openRoot = options.openRoot ?? (() => navigator.storage.getDirectory());
   // The fallback backend, with its database library, is a chunk of its own:
   // most browsers never need it, and a returning user's marker says so first.
-  let indexedDb: Promise<FileSystem> | undefined;
-  const openIndexedDb = () =>
-    (indexedDb ??= import("./files-indexeddb.ts").then(
+  const indexedDb = new DeferredHost<FileSystem>(() =>
+    import("./files-indexeddb.ts").then(
       ({ IndexedDbFileSystem }) =>
         new IndexedDbFileSystem(
           options.databaseName === undefined ? {} : { databaseName: options.databaseName },
         ),
-      (error: unknown) => {
-        indexedDb = undefined;
-        throw error;
-      },
-    ));
+    ),
+  );
   const files = new Map(options.ahead?.files);
   const markerAhead = files.get(JOURNAL_BACKEND_MARKER);
   files.delete(JOURNAL_BACKEND_MARKER);
@@ -272,7 +269,7 @@ function select(options: BrowserFileSystemOptions): Promise<JournalBackendSelect
         ...(markedAhead === undefined ? {} : { markedAhead }),
       };
     },
-    openIndexedDb,
+    openIndexedDb: () => indexedDb.host(),
     indexedDbMayHoldJournal: () => indexedDbMayHoldJournal(options.databaseName ?? FILES_DATABASE),
   });
 }
