@@ -10,6 +10,7 @@ test.describe.configure({ timeout: 90_000 });
 
 const ME_PAGES_CHUNK = /\/assets\/shell-me-pages-[\w-]+\.js$/;
 const RECORD_SAVE_CHUNK = /\/assets\/shell-record-save-[\w-]+\.js$/;
+const TYPE_CHANGE_CHUNK = /\/assets\/shell-record-type-change-[\w-]+\.js$/;
 
 test("the Me tab whose chunk cannot be fetched says so, keeps the bar and the back, and opens on a retry", async ({
   page,
@@ -68,4 +69,30 @@ test("a save tapped twice while its code is still on the way saves the record on
   await expect(page.getByTestId("timeline-entry-card")).toHaveCount(1);
   await expect(page.getByTestId("timeline-entry-card")).toContainText("梦见一列慢慢开走的火车");
   await keepScreenshot(page, testInfo, "one-record");
+});
+
+test("a type tapped on an empty form while its code is on the way switches at once, and the text typed next asks nothing", async ({
+  page,
+}, testInfo) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(TYPE_CHANGE_CHUNK, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await enterApp(page);
+  await page.getByTestId("tab-record-item").click();
+  await page.getByTestId("record-type-life").click();
+  await expect(page.getByTestId("record-type-life")).toHaveAttribute("aria-pressed", "true");
+  await page.getByTestId("record-input").fill("2008年我15岁，考上了高中。");
+  release();
+  // The next switch has text to convert, so it asks; the first tap, made on
+  // an empty form, must not ask about the text typed after it.
+  await page.getByTestId("record-type-dream").click();
+  const question = page.getByRole("dialog");
+  await expect(question).toHaveCount(1);
+  await expect(question).toHaveAccessibleName("把当前草稿改为“梦境”？");
+  await expect(page.getByTestId("record-type-life")).toHaveAttribute("aria-pressed", "true");
+  await expect(page.getByTestId("record-input")).toHaveValue("2008年我15岁，考上了高中。");
+  await keepScreenshot(page, testInfo, "type-switched-before-its-code");
 });

@@ -116,6 +116,7 @@ import type { ShellLifeEventSplit } from "../record/shell-life-event-split.ts";
 import type { ShellLifeEventCandidates } from "../record/shell-life-event-candidates.ts";
 import type { ShellLifeEventCandidateSave } from "../record/shell-life-event-candidate-save.ts";
 import type { ShellRecordTypeChange } from "../record/shell-record-type-change.ts";
+import { switchRecordTypeAtTap } from "../record/record-type-switch.ts";
 import { ShellRecoveredDraft } from "../record/shell-recovered-draft.ts";
 import { type ShellRoutes, noShellRoutes } from "./shell-routes.ts";
 import { ShellRuntimeContent } from "./shell-runtime-content.ts";
@@ -399,7 +400,12 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
       unfetched,
     );
     this.recordTypeChange = {
-      changeRecordType: (type) => typeChange.use((change) => change.changeRecordType(type)),
+      // The tap is read at once; only a conversion waits for the switch's code.
+      changeRecordType: async (type) => {
+        const conversion = switchRecordTypeAtTap(this, type);
+        if (conversion !== undefined)
+          await typeChange.use((change) => change.convertRecordType(conversion, type));
+      },
       confirmDiscardLifeEventSplit: (...question) =>
         typeChange.use((change) => change.confirmDiscardLifeEventSplit(...question)),
     };

@@ -14,6 +14,7 @@ import type { RecordTypeChangeDecision } from "../../../features/record/record-r
 import type { RecordType, ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 import type { RecordShellHost } from "./record-host.ts";
 import { recordTypeLabel } from "./record-type-label.ts";
+import { type RecordTypeConversion, switchRecordTypeAtTap } from "./record-type-switch.ts";
 import type { ShellRecordEditor } from "./shell-record-editor.ts";
 
 const TYPE_CHANGE_NOT_APPLIED_MESSAGE = "草稿已发生变化，本次类型切换未执行。";
@@ -69,42 +70,15 @@ export class ShellRecordTypeChange {
   constructor(private readonly shell: ShellRecordTypeChangeHost) {}
 
   async changeRecordType(type: RecordType): Promise<void> {
-    const shell = this.shell;
-    const fields = shell.fields;
-    const editor = shell.recordEditor;
-    if (editor.blockedByCommittedDraftCleanup()) return;
-    if (
-      fields.recordSave.isSavingRecord ||
-      fields.recordSave.isSavingLifeEventCandidates ||
-      fields.recordSave.isProtectingDraft ||
-      fields.isProtectingLocalEntries ||
-      fields.isLoggingOut ||
-      type === fields.record.recordType
-    ) {
-      return;
-    }
-    if (editor.lifeEventSplitActive) {
-      if (type === "dream") await this.preserveLifeEventCandidatesAsDream();
-      return;
-    }
-    if (editor.hasSuspendedLifeEventDraft) {
-      if (type === "life") await this.restoreSuspendedLifeEventDraft();
-      return;
-    }
-    if (shell.currentRecordDraftSnapshot().hasContent) {
-      await this.confirmRecordTypeChange(type);
-      return;
-    }
-    shell.rebuild((f) => {
-      f.record.recordType = type;
-      editor.resetLifeEventTimeInput();
-      f.record.draftLocalId = null;
-      f.record.sourcePublicShareToken = null;
-      shell.recordDraft.clearRestoredFlag();
-      f.record.lifeEventTimeError = null;
-      f.record.recordEditorGeneration += 1;
-    });
-    shell.reportRecordDraftState();
+    const conversion = switchRecordTypeAtTap(this.shell, type);
+    if (conversion !== undefined) await this.convertRecordType(conversion, type);
+  }
+
+  /** The conversion a tap on `type` asked for (`switchRecordTypeAtTap`), made once this code is in. */
+  async convertRecordType(conversion: RecordTypeConversion, type: RecordType): Promise<void> {
+    if (conversion === "candidatesAsDream") await this.preserveLifeEventCandidatesAsDream();
+    else if (conversion === "restoreSuspendedLifeEvent") await this.restoreSuspendedLifeEventDraft();
+    else await this.confirmRecordTypeChange(type);
   }
 
   async confirmRecordTypeChange(
