@@ -116,3 +116,21 @@ test("the sign-in screen of a build without an account service has its way back,
   await expect(page.getByTestId("tab-today-item")).toHaveAttribute("aria-selected", "true");
   expect(new URL(page.url()).origin).toBe(server.origin);
 });
+
+test("the browser's back pressed as the sign-in screen comes in, after leaving the local experience, stays in the app", async ({
+  page,
+}) => {
+  // A slow phone widens the moment between the sign-in screen showing and its history entry.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await enterLocalExperience(page);
+
+  for (let round = 0; round < 5; round++) {
+    await leaveLocalExperience(page);
+    // At once, as someone who took the wrong button would.
+    await page.goBack();
+    expect(new URL(page.url()).origin).toBe(server.origin);
+    await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "true");
+    await expect(page.getByTestId("tab-today-item")).toHaveAttribute("aria-selected", "true");
+  }
+});

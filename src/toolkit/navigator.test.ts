@@ -1,25 +1,29 @@
 import { describe, expect, it, vi } from "vitest";
 import type { SystemBackChannel, SystemBackListener } from "./browser-window.ts";
 import { NavigatorController, type RouteSpec } from "./navigator.ts";
+import type { ScheduledTask, Scheduler } from "./scheduler.ts";
 
 /**
- * A browser history in miniature: entries carry depths, traversals the
- * navigator asks for arrive only when the test flushes them (as popstate
- * arrives later in a browser), and the user's back button arrives at once.
+ * A browser history in miniature, before which lies the page the app was
+ * opened from. A traversal moves the browser at once, but the page hears of
+ * it only when the test delivers it (as popstate arrives later in a
+ * browser); the user's back button is heard at once, after whatever was
+ * still on its way. The navigator's timers run when the test lets the
+ * screen settle.
  */
-class FakeHistory implements SystemBackChannel {
+class FakeHistory implements SystemBackChannel, Scheduler {
   entries: number[] = [0];
   index = 0;
+  /** A back went past the page's own entry: the app was left. */
+  left = false;
+  readonly goBack = vi.fn((count: number) => this.traverse(-count));
   private listener: SystemBackListener | undefined;
-  private pending: number[] = [];
+  private reports: number[] = [];
+  private timers: (() => void)[] = [];
 
   pushEntry(depth: number): void {
     this.entries = [...this.entries.slice(0, this.index + 1), depth];
     this.index = this.entries.length - 1;
-  }
-
-  goBack(count: number): void {
-    this.pending.push(-count);
   }
 
   listen(listener: SystemBackListener): () => void {
@@ -29,17 +33,40 @@ class FakeHistory implements SystemBackChannel {
     };
   }
 
-  /** Delivers the traversals the navigator asked for. */
+  schedule(_delayMs: number, callback: () => void): ScheduledTask {
+    const timer = () => callback();
+    this.timers.push(timer);
+    return { cancel: () => (this.timers = this.timers.filter((t) => t !== timer)) };
+  }
+
+  /** Runs the timers due once the screen has settled. */
+  settle(): void {
+    while (this.timers.length > 0) this.timers.shift()?.();
+  }
+
+  /** Tells the page of the traversals that have happened. */
+  deliver(): void {
+    for (let depth = this.reports.shift(); depth !== undefined; depth = this.reports.shift()) {
+      this.listener?.onTraverse(depth);
+    }
+  }
+
+  /** Lets the screen settle and the browser report, until nothing is left on its way. */
   flush(): void {
-    while (this.pending.length > 0) this.traverse(this.pending.shift() ?? 0);
+    while (this.timers.length > 0 || this.reports.length > 0) {
+      this.settle();
+      this.deliver();
+    }
   }
 
   userBack(): void {
     this.traverse(-1);
+    this.deliver();
   }
 
   userForward(): void {
     this.traverse(1);
+    this.deliver();
   }
 
   /** Answers whether the navigator took the key. */
@@ -53,10 +80,15 @@ class FakeHistory implements SystemBackChannel {
   }
 
   private traverse(delta: number): void {
-    const target = Math.min(this.entries.length - 1, Math.max(0, this.index + delta));
+    if (this.index + delta < 0) {
+      this.left = true;
+      this.listener = undefined;
+      return;
+    }
+    const target = Math.min(this.entries.length - 1, this.index + delta);
     if (target === this.index) return;
     this.index = target;
-    this.listener?.onTraverse(this.entries[target] ?? 0);
+    this.reports.push(this.entries[target] ?? 0);
   }
 }
 
@@ -67,7 +99,7 @@ function page<T>(extra: Partial<RouteSpec<T>> = {}): RouteSpec<T> {
 function setUp() {
   const navigator = new NavigatorController();
   const history = new FakeHistory();
-  navigator.attachSystemBack(history);
+  navigator.attachSystemBack(history, history);
   return { navigator, history };
 }
 
@@ -152,6 +184,46 @@ describe("NavigatorController", () => {
     expect(history.pressEscape()).toBe(false);
   });
 
+  it.each([
+    ["a guard that takes its place at once", true],
+    ["a guard that comes only after the back", false],
+  ])(
+    "turns a back pressed as a root guard goes into a back on the screen, with %s, and never leaves the app",
+    (_, swappedAtOnce) => {
+      const { navigator, history } = setUp();
+      const removeOld = navigator.addRootBackGuard({ canGoBack: false });
+      const onBackRequested = vi.fn();
+      const addNew = () => navigator.addRootBackGuard({ canGoBack: false, onBackRequested });
+      removeOld();
+      if (swappedAtOnce) addNew();
+      history.userBack();
+      if (!swappedAtOnce) addNew();
+      history.flush();
+      expect(history.left).toBe(false);
+      expect(onBackRequested).toHaveBeenCalledTimes(swappedAtOnce ? 1 : 0);
+      expect(history.shownPath).toEqual([0, 1]);
+      // The new guard still catches the next back.
+      history.userBack();
+      expect(history.left).toBe(false);
+      expect(onBackRequested).toHaveBeenCalledTimes(swappedAtOnce ? 2 : 1);
+    },
+  );
+
+  it("swaps a root guard for another without a traversal, and leaves the entry once the screen settles with none", () => {
+    const { navigator, history } = setUp();
+    const removeOld = navigator.addRootBackGuard({ canGoBack: false });
+    removeOld();
+    const removeNew = navigator.addRootBackGuard({ canGoBack: false });
+    history.flush();
+    expect(history.goBack).not.toHaveBeenCalled();
+    expect(history.shownPath).toEqual([0, 1]);
+    removeNew();
+    expect(history.goBack).not.toHaveBeenCalled();
+    history.flush();
+    expect(history.goBack).toHaveBeenCalledTimes(1);
+    expect(history.shownPath).toEqual([0]);
+  });
+
   it("lets no back request past a navigator guard, over routes and over the root alike", () => {
     const { navigator, history } = setUp();
     const routeRefused = vi.fn();
@@ -183,10 +255,12 @@ describe("NavigatorController", () => {
     expect(page2.isActive).toBe(false);
   });
 
-  it("does not mistake its own traversal for the user's back when a push follows a pop at once", async () => {
+  it("does not mistake its own traversal for the user's back when a push follows it before it arrives", async () => {
     const { navigator, history } = setUp();
     const dialog = navigator.push<boolean>(page({ kind: "dialog" }));
     navigator.pop(true);
+    history.settle();
+    expect(history.goBack).toHaveBeenCalledTimes(1);
     const next = navigator.pushRoute(page());
     history.flush();
     await expect(dialog).resolves.toBe(true);
@@ -209,7 +283,7 @@ describe("NavigatorController", () => {
     const navigator = new NavigatorController();
     navigator.pushRoute(page());
     const history = new FakeHistory();
-    const detach = navigator.attachSystemBack(history);
+    const detach = navigator.attachSystemBack(history, history);
     expect(history.shownPath).toEqual([0, 1]);
     detach();
     history.pressEscape();

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { SystemBackChannel } from "./browser-window.ts";
 import { ChangeNotifier } from "./change-notifier.ts";
+import { systemScheduler, type ScheduledTask, type Scheduler } from "./scheduler.ts";
 
 /** How a route shows: a full page, a centred dialog, or a sheet from the bottom edge. */
 export type RouteKind = "page" | "dialog" | "sheet";
@@ -141,7 +142,10 @@ function erased<T>(route: NavigatorRoute<T>): NavigatorRoute {
  * entry, so the browser's back button (and the Escape key) goes back from
  * the top route. A refused back request puts the entry back. While a root
  * guard refuses, one extra entry catches the back that would otherwise
- * leave the app.
+ * leave the app. Entries are left only once the screen has settled, so that
+ * a guard handed over from one view to the next (a screen replacing
+ * another) needs no traversal, and a back pressed meanwhile still lands on
+ * an entry of the app and acts on what is shown.
  *
  * A navigator guard stands above the whole stack: while one refuses, no back
  * request reaches a route or the root at all. Whatever covers the navigator
@@ -155,6 +159,9 @@ export class NavigatorController extends ChangeNotifier {
   private nextRouteId = 1;
 
   private channel: SystemBackChannel | undefined;
+  private settleTimers: Scheduler = systemScheduler;
+  /** The wait before leaving entries the stack no longer needs; undefined when none is due. */
+  private pendingShrink: ScheduledTask | undefined;
   private detachChannel: (() => void) | undefined;
   /** The depth of the history entry the browser shows, as far as this navigator knows. */
   private historyDepth = 0;
@@ -257,10 +264,12 @@ export class NavigatorController extends ChangeNotifier {
   /**
    * Lets `channel` deliver the system back to this navigator and keeps its
    * history entries in step with the stack; the returned function detaches.
+   * `settleTimers` times the wait before entries are left.
    */
-  attachSystemBack(channel: SystemBackChannel): () => void {
+  attachSystemBack(channel: SystemBackChannel, settleTimers: Scheduler = systemScheduler): () => void {
     if (this.channel !== undefined) throw new Error("The navigator already has a system back attached.");
     this.channel = channel;
+    this.settleTimers = settleTimers;
     this.historyDepth = 0;
     this.traversalTarget = undefined;
     const stopListening = channel.listen({
@@ -274,6 +283,7 @@ export class NavigatorController extends ChangeNotifier {
     const detach = () => {
       if (this.channel !== channel) return;
       stopListening();
+      this.cancelShrink();
       this.channel = undefined;
       this.detachChannel = undefined;
     };
@@ -321,14 +331,35 @@ export class NavigatorController extends ChangeNotifier {
     if (channel === undefined || this.traversalTarget !== undefined) return;
     const desired = this.desiredDepth();
     if (this.historyDepth > desired) {
-      this.traversalTarget = desired;
-      channel.goBack(this.historyDepth - desired);
+      // The view that drops a guard may be making way for one that brings its
+      // own, a moment later: a traversal started now would still be on its way
+      // when that guard comes, and a back pressed then would leave the app.
+      this.pendingShrink ??= this.settleTimers.schedule(0, () => {
+        this.pendingShrink = undefined;
+        this.shrinkHistory();
+      });
       return;
     }
+    this.cancelShrink();
     while (this.historyDepth < desired) {
       this.historyDepth += 1;
       channel.pushEntry(this.historyDepth);
     }
+  }
+
+  /** Leaves the entries the stack still does not need, now that the screen has settled. */
+  private shrinkHistory(): void {
+    const channel = this.channel;
+    if (channel === undefined || this.traversalTarget !== undefined) return;
+    const desired = this.desiredDepth();
+    if (this.historyDepth <= desired) return;
+    this.traversalTarget = desired;
+    channel.goBack(this.historyDepth - desired);
+  }
+
+  private cancelShrink(): void {
+    this.pendingShrink?.cancel();
+    this.pendingShrink = undefined;
   }
 
   private onTraverse(depth: number): void {
