@@ -86,7 +86,8 @@ import type {
   TrajectoryQuestionRequest,
   TrajectoryQuestionResult,
 } from "../models/insights/trajectory.ts";
-import { WeeklyReport } from "../models/insights/weekly-report.ts";
+import type { WeeklyReport } from "../models/insights/weekly-report.ts";
+import { readWeeklyReport } from "../models/insights/weekly-report-reader.ts";
 import type { DreamSceneImageCache } from "./dream-scene-image-cache.ts";
 import type { StartBackgroundWorker } from "../../platform/page/background-worker.ts";
 import { entriesWithDreamResponsesV2, readDreamResponseV2Catalog } from "./dream-response-v2-catalog.ts";
@@ -648,11 +649,11 @@ export class RemoteZazureveRepositoryCalls {
 
   async reports(): Promise<readonly WeeklyReport[]> {
     const items = await reportsApi.reports(this.client);
-    return Object.freeze(items.map((item) => WeeklyReport.fromJson(item)));
+    return Object.freeze(items.map((item) => readWeeklyReport(item)));
   }
 
   async report(reportId: string): Promise<WeeklyReport> {
-    return WeeklyReport.fromJson(await reportsApi.report(this.client, reportId));
+    return readWeeklyReport(await reportsApi.report(this.client, reportId));
   }
 
   async reportAvailability(): Promise<ReportAvailability> {
@@ -660,11 +661,11 @@ export class RemoteZazureveRepositoryCalls {
   }
 
   async generateWeeklyReport(): Promise<WeeklyReport> {
-    return WeeklyReport.fromJson(await reportsApi.generateWeeklyReport(this.client));
+    return readWeeklyReport(await reportsApi.generateWeeklyReport(this.client));
   }
 
   async generateMonthlyReport(): Promise<WeeklyReport> {
-    return WeeklyReport.fromJson(await reportsApi.generateMonthlyReport(this.client));
+    return readWeeklyReport(await reportsApi.generateMonthlyReport(this.client));
   }
 
   /** The Today tab's runtime content; its format errors reach the caller. Cancelling sends or delivers nothing. */
