@@ -79,7 +79,8 @@ import { EntryReadback } from "../models/entries/entry-readback.ts";
 import type { LifeEventCandidate } from "../models/entries/life-event-candidate.ts";
 import type { LocalDreamResponseCapability } from "../models/entries/local-dream-response-capability.ts";
 import type { RealtimeTranscriptionSessionGrant } from "../models/voice/realtime-transcription-session-grant.ts";
-import { ReportAvailability } from "../models/insights/report-availability.ts";
+import type { ReportAvailability } from "../models/insights/report-availability.ts";
+import { readReportAvailability } from "../models/insights/report-availability-reader.ts";
 import type {
   TrajectoryPatternsRequest,
   TrajectoryPatternsResult,
@@ -657,7 +658,7 @@ export class RemoteZazureveRepositoryCalls {
   }
 
   async reportAvailability(): Promise<ReportAvailability> {
-    return ReportAvailability.fromJson(await reportsApi.reportAvailability(this.client));
+    return readReportAvailability(await reportsApi.reportAvailability(this.client));
   }
 
   async generateWeeklyReport(): Promise<WeeklyReport> {
