@@ -14,7 +14,8 @@ import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
 import { AuthSession } from "../auth/auth-session.ts";
 import { SmsChallenge } from "../auth/sms-challenge.ts";
 import { formatDateKey, type CalendarDay } from "../models/format-date-key.ts";
-import { RuntimeCapabilities } from "../models/account/runtime-capabilities.ts";
+import type { RuntimeCapabilities } from "../models/account/runtime-capabilities.ts";
+import { readRuntimeCapabilities } from "../models/account/runtime-capabilities-reader.ts";
 import { ZazureveApiException } from "./api-exception.ts";
 import type { ApiResponse } from "./api-request.ts";
 import { requiredBody } from "./response-shapes.ts";
@@ -234,5 +235,5 @@ export async function currentUserProfile(api: ZazureveApiClient): Promise<JsonVa
 /** GET /capabilities: the switches, read from whatever the body is (no body gives the reader's empty default). */
 export async function runtimeCapabilities(api: ZazureveApiClient): Promise<RuntimeCapabilities> {
   const response = await api.runGuarded(() => api.get("/capabilities"));
-  return RuntimeCapabilities.fromJson(response.data);
+  return readRuntimeCapabilities(response.data);
 }

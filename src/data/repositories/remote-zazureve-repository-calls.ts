@@ -79,14 +79,16 @@ import { EntryReadback } from "../models/entries/entry-readback.ts";
 import type { LifeEventCandidate } from "../models/entries/life-event-candidate.ts";
 import type { LocalDreamResponseCapability } from "../models/entries/local-dream-response-capability.ts";
 import type { RealtimeTranscriptionSessionGrant } from "../models/voice/realtime-transcription-session-grant.ts";
-import { ReportAvailability } from "../models/insights/report-availability.ts";
+import type { ReportAvailability } from "../models/insights/report-availability.ts";
+import { readReportAvailability } from "../models/insights/report-availability-reader.ts";
 import type {
   TrajectoryPatternsRequest,
   TrajectoryPatternsResult,
   TrajectoryQuestionRequest,
   TrajectoryQuestionResult,
 } from "../models/insights/trajectory.ts";
-import { WeeklyReport } from "../models/insights/weekly-report.ts";
+import type { WeeklyReport } from "../models/insights/weekly-report.ts";
+import { readWeeklyReport } from "../models/insights/weekly-report-reader.ts";
 import type { DreamSceneImageCache } from "./dream-scene-image-cache.ts";
 import type { StartBackgroundWorker } from "../../platform/page/background-worker.ts";
 import { entriesWithDreamResponsesV2, readDreamResponseV2Catalog } from "./dream-response-v2-catalog.ts";
@@ -648,23 +650,23 @@ export class RemoteZazureveRepositoryCalls {
 
   async reports(): Promise<readonly WeeklyReport[]> {
     const items = await reportsApi.reports(this.client);
-    return Object.freeze(items.map((item) => WeeklyReport.fromJson(item)));
+    return Object.freeze(items.map((item) => readWeeklyReport(item)));
   }
 
   async report(reportId: string): Promise<WeeklyReport> {
-    return WeeklyReport.fromJson(await reportsApi.report(this.client, reportId));
+    return readWeeklyReport(await reportsApi.report(this.client, reportId));
   }
 
   async reportAvailability(): Promise<ReportAvailability> {
-    return ReportAvailability.fromJson(await reportsApi.reportAvailability(this.client));
+    return readReportAvailability(await reportsApi.reportAvailability(this.client));
   }
 
   async generateWeeklyReport(): Promise<WeeklyReport> {
-    return WeeklyReport.fromJson(await reportsApi.generateWeeklyReport(this.client));
+    return readWeeklyReport(await reportsApi.generateWeeklyReport(this.client));
   }
 
   async generateMonthlyReport(): Promise<WeeklyReport> {
-    return WeeklyReport.fromJson(await reportsApi.generateMonthlyReport(this.client));
+    return readWeeklyReport(await reportsApi.generateMonthlyReport(this.client));
   }
 
   /** The Today tab's runtime content; its format errors reach the caller. Cancelling sends or delivers nothing. */

@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   MemoryFileSystem,
   SimulatedCrash,
@@ -279,6 +279,30 @@ describe("IoLocalEntryHistoryStore files", () => {
     const fs = await withFiles({ [P]: X, [B]: X, [T]: "partial", [R]: XY });
     expect(raws(await storeOver(fs).readAll("local"))).toEqual({ k: ["X"] });
     expect(scopeFiles(fs)).toEqual({ "bG9jYWw.v2.json": X, "bG9jYWw.v2.json.bak": X });
+  });
+
+  it("reads a scope at rest without fetching its writes and repairs, and changes no document", async () => {
+    const fs = await withFiles({ [P]: X, [B]: X });
+    const before = fs.steps.length;
+    // A module graph of its own, so that no other test has fetched the code yet.
+    vi.resetModules();
+    const io = await import("./local-entry-history-store-io.ts");
+    const state = await new io.IoLocalEntryHistoryStore({ fs }).readCheckedState("local");
+    expect(raws(state.entries)).toEqual({ k: ["X"] });
+    expect(io.localEntryHistoryRepairCode.loaded).toBeUndefined();
+    // Only the lock's directory is made; no document is written, renamed or deleted.
+    expect(fs.steps.slice(before).filter((step) => step.kind !== "mkdir")).toEqual([]);
+  });
+
+  it("runs writes made before their code is in once each, in their order", async () => {
+    const fs = await withFiles({ [P]: X, [B]: X });
+    vi.resetModules();
+    const io = await import("./local-entry-history-store-io.ts");
+    const store = new io.IoLocalEntryHistoryStore({ fs });
+    const writes = [store.append("local", "k", [item("Y")]), store.append("local", "j", [item("Z")])];
+    expect(io.localEntryHistoryRepairCode.loaded).toBeUndefined();
+    await Promise.all(writes);
+    expect(raws(await storeOver(fs).readAll("local"))).toEqual({ k: ["Y", "X"], j: ["Z"] });
   });
 
   it("deleteScope removes all eight file names of the scope and nothing else", async () => {

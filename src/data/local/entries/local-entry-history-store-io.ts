@@ -9,16 +9,19 @@
  * previous primary while a write swaps it) and the legacy S.json with its
  * backup and leftovers. One lock covers every scope. The instance keeps no
  * history in memory, only its generation lease; every operation reads anew.
+ *
+ * A scope at rest is read here. Its writes, and the repair of what an
+ * interrupted write or an older version left, are in
+ * `local-entry-history-store-repair.ts`, loaded with the first operation
+ * that needs them: a start that finds its history at rest never does.
  */
 import { FileSystemException, joinPath, type FileSystem } from "../../../platform/files/files.ts";
+import { ModuleLoader } from "../../../toolkit/module-loader.ts";
 import {
-  LocalEntryHistoryDurableState,
+  type LocalEntryHistoryDurableState,
   LocalEntryHistoryStoreUnreadableException,
-  localEntryHistorySchemaVersionOf,
-  readLegacyLocalEntryHistoryDocument,
   readLocalEntryHistoryDocument,
   type DecodedLocalEntryHistoryStateDocument,
-  type EntryHistoryMap,
 } from "./entry-history-document.ts";
 import {
   GenerationLeasedLocalEntryHistoryStore,
@@ -26,19 +29,14 @@ import {
   type AtomicLocalEntryHistoryLeaseStore,
   type HistoryScopeWork,
 } from "./local-entry-history-store.ts";
-import {
-  type FoundDocumentCopy,
-  type LockedStoreOperationOptions,
-  holdsOnlyTornTemporaries,
-  runLockedStoreOperation,
-  scopeFileStem,
-} from "../store-files.ts";
+import type { LocalEntryHistoryScopeRepair } from "./local-entry-history-store-repair.ts";
+import { type LockedStoreOperationOptions, runLockedStoreOperation, scopeFileStem } from "../store-files.ts";
 
 const LOCAL_ENTRY_HISTORY_DIRECTORY = "zazureve-local-entry-history";
 const LOCK_FILE = ".local-entry-history-metadata/.local-entry-history.lock";
 
 /** The file names of one scope in the store directory. */
-interface LocalEntryHistoryScopeFiles {
+export interface LocalEntryHistoryScopeFiles {
   readonly primary: string;
   readonly backup: string;
   readonly temporary: string;
@@ -66,7 +64,7 @@ function localEntryHistoryScopeFiles(storeDirectory: string, scope: string): Loc
 }
 
 /** One file as read: whether it exists, its text when it is UTF-8, and what the text holds. */
-class HistoryStateFileSnapshot {
+export class HistoryStateFileSnapshot {
   constructor(
     readonly exists: boolean,
     readonly text?: string,
@@ -83,7 +81,7 @@ class HistoryStateFileSnapshot {
  * changes one itself, the listing answers for each of them whether it
  * exists, in one call instead of one per file.
  */
-type ListedFiles = ReadonlySet<string>;
+export type ListedFiles = ReadonlySet<string>;
 
 async function listedFiles(fs: FileSystem, storeDirectory: string): Promise<ListedFiles> {
   return new Set((await fs.list(storeDirectory)).map((entry) => joinPath(storeDirectory, entry.name)));
@@ -93,7 +91,7 @@ async function listedFiles(fs: FileSystem, storeDirectory: string): Promise<List
  * Tests of existence fail loudly; a file whose text cannot be read merely
  * holds no document. `listed` answers for existence where it is given.
  */
-async function readFileText(
+export async function readFileText(
   fs: FileSystem,
   path: string,
   listed?: ListedFiles,
@@ -108,7 +106,7 @@ async function readFileText(
   }
 }
 
-async function snapshot(
+export async function snapshot(
   fs: FileSystem,
   path: string,
   listed?: ListedFiles,
@@ -120,20 +118,16 @@ async function snapshot(
   return new HistoryStateFileSnapshot(true, file.text, reading.document, reading.newerSchema);
 }
 
-function foundCopy(file: HistoryStateFileSnapshot, temporary: boolean): FoundDocumentCopy {
-  return { temporary, exists: file.exists, decodes: file.document !== undefined };
-}
-
-function refuseNewer(file: HistoryStateFileSnapshot): void {
+export function refuseNewer(file: HistoryStateFileSnapshot): void {
   if (file.newerSchema) throw new LocalEntryHistoryStoreUnreadableException();
 }
 
-function sameState(a: LocalEntryHistoryDurableState, b: LocalEntryHistoryDurableState): boolean {
+export function sameState(a: LocalEntryHistoryDurableState, b: LocalEntryHistoryDurableState): boolean {
   return a.toDocumentText() === b.toDocumentText();
 }
 
 /** Cleanup of leftovers: the operation has what it needs, and the next one tries again. */
-async function deleteQuietly(fs: FileSystem, path: string, listed?: ListedFiles): Promise<void> {
+export async function deleteQuietly(fs: FileSystem, path: string, listed?: ListedFiles): Promise<void> {
   if (listed !== undefined && !listed.has(path)) return;
   try {
     await fs.delete(path);
@@ -142,6 +136,22 @@ async function deleteQuietly(fs: FileSystem, path: string, listed?: ListedFiles)
   }
 }
 
+/** The legacy files of the scope, each only where `listed` (when given) holds it. */
+export async function removeLegacyFiles(
+  fs: FileSystem,
+  files: LocalEntryHistoryScopeFiles,
+  listed?: ListedFiles,
+): Promise<void> {
+  for (const path of [files.legacy, files.legacyTemporary, files.legacyBackup, files.legacyRollback]) {
+    await deleteQuietly(fs, path, listed);
+  }
+}
+
+/** The code of the writes and repairs, for every store of the process (and a preload ahead of the first write). */
+export const localEntryHistoryRepairCode = new ModuleLoader(
+  () => import("./local-entry-history-store-repair.ts"),
+);
+
 interface IoLocalEntryHistoryStoreOptions {
   readonly fs: FileSystem;
 }
@@ -149,6 +159,8 @@ interface IoLocalEntryHistoryStoreOptions {
 export class IoLocalEntryHistoryStore extends GenerationLeasedLocalEntryHistoryStore {
   private readonly fs: FileSystem;
   private readonly lockOptions: LockedStoreOperationOptions;
+  private readonly repair: ModuleLoader<LocalEntryHistoryScopeRepair> =
+    localEntryHistoryRepairCode.builtOnUse((code) => new code.LocalEntryHistoryScopeRepair(this.fs));
 
   constructor(options: IoLocalEntryHistoryStoreOptions) {
     super();
@@ -165,11 +177,12 @@ export class IoLocalEntryHistoryStore extends GenerationLeasedLocalEntryHistoryS
     return runLockedStoreOperation(this.lockOptions, async (storeDirectory) => {
       const files = localEntryHistoryScopeFiles(storeDirectory, scope);
       const change = work(await this.readScope(storeDirectory, files));
-      if (change.store !== undefined) {
-        await this.writeState(files, change.store);
+      const stored = change.store;
+      if (stored !== undefined) {
+        await this.repair.use((repair) => repair.writeState(files, stored));
         if (change.movesLease === true) {
-          await this.removeLegacyFiles(files);
-          this.lease.moveTo(scope, change.store.generation);
+          await removeLegacyFiles(this.fs, files);
+          this.lease.moveTo(scope, stored.generation);
         }
       }
       return change.result;
@@ -199,7 +212,8 @@ export class IoLocalEntryHistoryStore extends GenerationLeasedLocalEntryHistoryS
   /**
    * The scope's state, finishing or rolling back an interrupted write first.
    * Every copy that is taken is written again, so that after a read the scope
-   * is at rest: a primary with a matching backup.
+   * is at rest: a primary with a matching backup. A scope at rest (a
+   * schema-3 primary, its backup, nothing else) changes no file here.
    */
   private async readScope(
     storeDirectory: string,
@@ -213,194 +227,24 @@ export class IoLocalEntryHistoryStore extends GenerationLeasedLocalEntryHistoryS
     backupRead.catch(() => undefined);
     const primary = await snapshot(fs, files.primary, listed);
     refuseNewer(primary);
-    if (primary.document !== undefined) {
-      const state = primary.document.state;
-      // A scope at rest (a schema-3 primary, its backup, nothing else) changes no file
-      // here, so the listing still answers for the leftovers afterwards.
-      let atRest = true;
-      if (primary.document.schemaVersion === 3) atRest = await this.checkBackup(files, state, backupRead);
-      else await this.writeState(files, state); // converts to schema 3 and renews the backup
-      const leftovers = primary.document.schemaVersion === 3 && atRest ? listed : undefined;
-      await deleteQuietly(fs, files.temporary, leftovers);
-      await deleteQuietly(fs, files.rollback, leftovers);
-      await this.removeLegacyFiles(files, leftovers);
-      return state;
+    const document = primary.document;
+    if (document?.schemaVersion === 3 && backupMatches(await backupRead, document.state)) {
+      // Nothing changed a file, so the listing still answers for the leftovers.
+      await deleteQuietly(fs, files.temporary, listed);
+      await deleteQuietly(fs, files.rollback, listed);
+      await removeLegacyFiles(fs, files, listed);
+      return document.state;
     }
-
-    const backup = await backupRead;
-    refuseNewer(backup);
-    if (primary.exists) {
-      // A damaged primary: only a backup that it could have come from is trusted.
-      if (backup.document === undefined) throw new LocalEntryHistoryStoreUnreadableException();
-      if (backup.document.schemaVersion === 2) {
-        const declared =
-          primary.text === undefined ? undefined : localEntryHistorySchemaVersionOf(primary.text);
-        if (declared === undefined || declared >= 3) throw new LocalEntryHistoryStoreUnreadableException();
-      }
-      return this.settle(files, backup.document.state, [files.temporary, files.rollback]);
-    }
-
-    // No primary: a write stopped after parking the previous primary, or before the first commit.
-    const rollback = await snapshot(fs, files.rollback);
-    refuseNewer(rollback);
-    if (rollback.document !== undefined) {
-      try {
-        await fs.rename(files.rollback, files.primary);
-      } catch (renameError) {
-        if (!(renameError instanceof FileSystemException)) throw renameError;
-        try {
-          await fs.copy(files.rollback, files.primary);
-        } catch (copyError) {
-          if (!(copyError instanceof FileSystemException)) throw copyError;
-          throw new LocalEntryHistoryStoreUnreadableException();
-        }
-      }
-      return this.settle(files, rollback.document.state, [files.temporary, files.rollback]);
-    }
-    if (rollback.exists) throw new LocalEntryHistoryStoreUnreadableException();
-
-    const temporary = await snapshot(fs, files.temporary);
-    refuseNewer(temporary);
-    const fromBackup = backup.document?.state;
-    const fromTemporary = temporary.document?.state;
-    if (fromBackup !== undefined && fromTemporary !== undefined) {
-      if (!sameState(fromBackup, fromTemporary)) throw new LocalEntryHistoryStoreUnreadableException();
-      return this.settle(files, fromBackup, [files.temporary]);
-    }
-    // With no primary and no rollback, the scope's first document was being
-    // installed (its legacy files are still there): a complete temporary is
-    // that document, and a file beside it that does not decode is an
-    // unfinished copy holding nothing. A first write that stops must not
-    // leave the scope unreadable.
-    if (fromTemporary !== undefined) {
-      // The partial backup goes first, so that a stop during the write below
-      // cannot leave it as the only file.
-      if (backup.exists) await this.fs.delete(files.backup);
-      return this.settle(files, fromTemporary, [files.temporary]);
-    }
-    if (fromBackup !== undefined) return this.settle(files, fromBackup, [files.temporary]);
-    const copies = [primary, backup, rollback].map((file) => foundCopy(file, false));
-    if (!holdsOnlyTornTemporaries([...copies, foundCopy(temporary, true)])) {
-      throw new LocalEntryHistoryStoreUnreadableException();
-    }
-    // At most a partial temporary of a first write: nothing was committed.
-
-    const state = new LocalEntryHistoryDurableState({ entries: await this.readLegacyEntries(files) });
-    await this.writeState(files, state);
-    await this.removeLegacyFiles(files);
-    return state;
+    return this.repair.use((repair) => repair.settleScope(files, primary, backupRead));
   }
+}
 
-  /** Writes the state taken from a copy, removes the leftovers and the legacy files. */
-  private async settle(
-    files: LocalEntryHistoryScopeFiles,
-    state: LocalEntryHistoryDurableState,
-    leftovers: readonly string[],
-  ): Promise<LocalEntryHistoryDurableState> {
-    await this.writeState(files, state);
-    for (const path of leftovers) await deleteQuietly(this.fs, path);
-    await this.removeLegacyFiles(files);
-    return state;
-  }
-
-  /** The entries of the legacy file or its backup; none when neither exists. */
-  private async readLegacyEntries(files: LocalEntryHistoryScopeFiles): Promise<EntryHistoryMap> {
-    let found = false;
-    for (const path of [files.legacy, files.legacyBackup]) {
-      const file = await readFileText(this.fs, path);
-      if (!file.exists) continue;
-      found = true;
-      const entries = file.text === undefined ? undefined : readLegacyLocalEntryHistoryDocument(file.text);
-      if (entries !== undefined) return entries;
-    }
-    if (found) throw new LocalEntryHistoryStoreUnreadableException();
-    return new Map();
-  }
-
-  /** Makes the backup (as `found` read it) match a valid schema-3 primary again; true when it matched already. */
-  private async checkBackup(
-    files: LocalEntryHistoryScopeFiles,
-    state: LocalEntryHistoryDurableState,
-    found: Promise<HistoryStateFileSnapshot>,
-  ): Promise<boolean> {
-    const matches = async (backup: HistoryStateFileSnapshot): Promise<boolean> =>
-      backup.document?.schemaVersion === 3 && sameState(backup.document.state, state);
-    if (await matches(await found)) return true;
-    try {
-      await this.fs.delete(files.backup);
-      await this.fs.copy(files.primary, files.backup);
-    } catch {
-      await deleteQuietly(this.fs, files.backup);
-    }
-    if ((await this.fs.exists(files.backup)) && !(await matches(await snapshot(this.fs, files.backup)))) {
-      throw new LocalEntryHistoryStoreUnreadableException();
-    }
-    return false;
-  }
-
-  /**
-   * Replace with rollback: the new text is flushed to the temporary and copied
-   * to the backup, the previous primary is parked as the rollback, and the
-   * rename of the temporary over the primary commits. A failure before the
-   * commit puts the parked primary back and makes the backup match whatever
-   * primary is there; a crash anywhere leaves files the next read resolves.
-   */
-  private async writeState(
-    files: LocalEntryHistoryScopeFiles,
-    state: LocalEntryHistoryDurableState,
-  ): Promise<void> {
-    const { fs } = this;
-    const text = state.toDocumentText();
-    let parked = false;
-    const unpark = async (): Promise<void> => {
-      try {
-        if (parked && !(await fs.exists(files.primary)) && (await fs.exists(files.rollback))) {
-          await fs.rename(files.rollback, files.primary);
-        }
-      } catch {
-        // the rollback stays, and the next read restores it
-      }
-    };
-    try {
-      await fs.delete(files.temporary);
-      await fs.writeFile(files.temporary, text);
-      await fs.delete(files.backup);
-      await fs.copy(files.temporary, files.backup);
-      await fs.delete(files.rollback);
-      if (await fs.exists(files.primary)) {
-        await fs.rename(files.primary, files.rollback);
-        parked = true;
-      }
-      try {
-        await fs.rename(files.temporary, files.primary);
-      } catch (error) {
-        await unpark();
-        throw error;
-      }
-      await deleteQuietly(fs, files.rollback);
-    } catch (error) {
-      await unpark();
-      try {
-        if (await fs.exists(files.primary)) {
-          await fs.delete(files.backup);
-          await fs.copy(files.primary, files.backup);
-        } else if (!parked) {
-          await fs.delete(files.backup);
-        }
-      } catch {
-        // the next read's backup check or fallback deals with a mismatched backup
-      }
-      throw error;
-    } finally {
-      await deleteQuietly(fs, files.temporary);
-    }
-  }
-
-  private async removeLegacyFiles(files: LocalEntryHistoryScopeFiles, listed?: ListedFiles): Promise<void> {
-    for (const path of [files.legacy, files.legacyTemporary, files.legacyBackup, files.legacyRollback]) {
-      await deleteQuietly(this.fs, path, listed);
-    }
-  }
+/** Whether the backup as read is a schema-3 copy of `state`. */
+export function backupMatches(
+  backup: HistoryStateFileSnapshot,
+  state: LocalEntryHistoryDurableState,
+): boolean {
+  return backup.document?.schemaVersion === 3 && sameState(backup.document.state, state);
 }
 
 interface CreateLocalEntryHistoryStoreOptions {

@@ -9,7 +9,8 @@ import { systemClock } from "../../../shared/base/clock.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
 import { asJsonObject } from "../../../shared/base/json.ts";
 import type { JsonObject } from "../../../shared/base/json.ts";
-import { AiEntryUnderstandingAdmission } from "../entries/ai-entry-understanding-admission.ts";
+import type { AiEntryUnderstandingAdmission } from "../entries/ai-entry-understanding-admission.ts";
+import { readAiEntryUnderstandingAdmission } from "../entries/ai-entry-understanding-admission-reader.ts";
 import { AiResetCard } from "./ai-reset-card.ts";
 import { jsonDateOrAbsent, jsonInt, requireJsonObject } from "../json-fields.ts";
 
@@ -171,7 +172,7 @@ export class AiUsage {
       windowHours: jsonInt(json.get("windowHours")) ?? 24,
       remaining: jsonInt(json.get("remaining")),
       resetAt: jsonDateOrAbsent(json.get("resetAt"), "resetAt"),
-      entryUnderstanding: AiEntryUnderstandingAdmission.fromJson(json.get("entryUnderstanding"), clock),
+      entryUnderstanding: readAiEntryUnderstandingAdmission(json.get("entryUnderstanding"), clock),
       monthlyDreamResponses: MonthlyAiQuota.tryParse(json.get("monthlyDreamResponses")),
       monthlyVoiceSeconds: MonthlyAiQuota.tryParse(json.get("monthlyVoiceSeconds")),
       imageGenerations: MonthlyAiQuota.tryParse(json.get("imageGenerations")),

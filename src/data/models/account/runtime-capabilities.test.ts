@@ -3,6 +3,11 @@ import { describe, expect, it } from "vitest";
 import { parseJson, toJsonValue } from "../../../shared/base/json.ts";
 import type { ExternalAiCapability } from "./runtime-capabilities.ts";
 import {
+  readRuntimeCapabilities,
+  readRuntimeCapability,
+  readRuntimeLegalVersions,
+} from "./runtime-capabilities-reader.ts";
+import {
   expectedSyncedSource,
   externalAiCapabilities,
   externalAiCapabilityFromWire,
@@ -57,7 +62,7 @@ function allAllowed(): Plain {
 }
 
 function read(plain: unknown): RuntimeCapabilities {
-  return RuntimeCapabilities.fromJson(toJsonValue(plain));
+  return readRuntimeCapabilities(toJsonValue(plain));
 }
 
 describe("ExternalAiCapability", () => {
@@ -92,9 +97,9 @@ describe("ExternalAiCapability", () => {
   });
 });
 
-describe("RuntimeCapabilities.fromJson", () => {
+describe("readRuntimeCapabilities", () => {
   it("reads every member from the service's text and allows the ones declared as expected", () => {
-    const capabilities = RuntimeCapabilities.fromJson(parseJson(JSON.stringify(reply(allAllowed()))));
+    const capabilities = readRuntimeCapabilities(parseJson(JSON.stringify(reply(allAllowed()))));
     expect(capabilities.schemaVersion).toBe(1);
     expect([...capabilities.capabilities.keys()]).toEqual(externalAiCapabilities);
     for (const member of externalAiCapabilities) expect(capabilities.allows(member)).toBe(true);
@@ -142,7 +147,7 @@ describe("RuntimeCapabilities.fromJson", () => {
   });
 });
 
-describe("RuntimeCapability.fromJson", () => {
+describe("readRuntimeCapability", () => {
   it.each<[string, unknown, boolean]>([
     ["true", true, true],
     ["the text true", "true", false],
@@ -151,7 +156,7 @@ describe("RuntimeCapability.fromJson", () => {
     ["missing", undefined, false],
   ])("reads enabled %s as %s", (_label, enabled, expected) => {
     const entry = enabled === undefined ? {} : { enabled };
-    expect(RuntimeCapability.fromJson(toJsonValue(entry)).enabled).toBe(expected);
+    expect(readRuntimeCapability(toJsonValue(entry)).enabled).toBe(expected);
   });
 
   it.each<[string, unknown, boolean]>([
@@ -163,14 +168,14 @@ describe("RuntimeCapability.fromJson", () => {
   ])("reads a requirement given as %s as %s", (_label, value, expected) => {
     for (const key of requirementKeys) {
       const entry = value === undefined ? { enabled: true } : { enabled: true, [key]: value };
-      expect(RuntimeCapability.fromJson(toJsonValue(entry))[key]).toBe(expected);
+      expect(readRuntimeCapability(toJsonValue(entry))[key]).toBe(expected);
     }
   });
 
   it.each([null, "enabled", true, [], 1])(
     "reads %j, which is no object, as the disabled default",
     (value) => {
-      const entry = RuntimeCapability.fromJson(value);
+      const entry = readRuntimeCapability(value);
       expect(entry).toBe(RuntimeCapability.disabled);
       expect({ ...entry }).toEqual({
         enabled: false,
@@ -247,9 +252,9 @@ describe("allows", () => {
   });
 });
 
-describe("RuntimeLegalVersions.fromJson", () => {
+describe("readRuntimeLegalVersions", () => {
   it("trims texts and reads anything else as the empty string", () => {
-    const versions = RuntimeLegalVersions.fromJson(
+    const versions = readRuntimeLegalVersions(
       toJsonValue({
         privacyPolicyVersion: "  2026-11-01\u3000",
         userAgreementVersion: 20261101,
@@ -264,7 +269,7 @@ describe("RuntimeLegalVersions.fromJson", () => {
   });
 
   it.each([null, "2026-11-01", []])("gives the empty default for %j", (value) => {
-    expect(RuntimeLegalVersions.fromJson(value)).toBe(RuntimeLegalVersions.empty);
+    expect(readRuntimeLegalVersions(value)).toBe(RuntimeLegalVersions.empty);
   });
 });
 
@@ -306,7 +311,7 @@ describe("readers never throw", () => {
   it("gives a capability set for any value, and allows only what is declared enabled", () => {
     fc.assert(
       fc.property(fc.oneof(fc.jsonValue(), nearReply), (value) => {
-        const capabilities = RuntimeCapabilities.fromJson(toJsonValue(value));
+        const capabilities = readRuntimeCapabilities(toJsonValue(value));
         expect(capabilities).toBeInstanceOf(RuntimeCapabilities);
         for (const member of externalAiCapabilities) {
           if (capabilities.allows(member)) expect(capabilities.capabilities.get(member)?.enabled).toBe(true);
@@ -318,8 +323,8 @@ describe("readers never throw", () => {
   it("gives a capability and legal versions for any value", () => {
     fc.assert(
       fc.property(fc.oneof(fc.jsonValue(), entry), (value) => {
-        expect(RuntimeCapability.fromJson(toJsonValue(value))).toBeInstanceOf(RuntimeCapability);
-        expect(RuntimeLegalVersions.fromJson(toJsonValue(value))).toBeInstanceOf(RuntimeLegalVersions);
+        expect(readRuntimeCapability(toJsonValue(value))).toBeInstanceOf(RuntimeCapability);
+        expect(readRuntimeLegalVersions(toJsonValue(value))).toBeInstanceOf(RuntimeLegalVersions);
       }),
     );
   });

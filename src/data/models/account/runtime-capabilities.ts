@@ -1,7 +1,3 @@
-import { asJsonObject, jsonNumberValue } from "../../../shared/base/json.ts";
-import { trimJsonText } from "../../../shared/base/text.ts";
-import { readJsonExactlyTrue } from "../json-fields.ts";
-
 /**
  * The external-AI features the service can switch on or off. Each AI entry
  * point asks `RuntimeCapabilities.allows` with its member before it offers
@@ -118,25 +114,6 @@ export class RuntimeCapability {
     this.requiresUserInitiatedRequest = fields.requiresUserInitiatedRequest;
     Object.freeze(this);
   }
-
-  /**
-   * Fails closed: only the literal true switches a capability on, and only
-   * the literal false drops a requirement, so a text "true" or a missing key
-   * never loosens anything.
-   */
-  static fromJson(value: unknown): RuntimeCapability {
-    const json = asJsonObject(value);
-    if (json === undefined) return RuntimeCapability.disabled;
-    const required = (key: string): boolean => json.get(key) !== false;
-    return new RuntimeCapability({
-      enabled: readJsonExactlyTrue(json, "enabled"),
-      requiresLogin: required("requiresLogin"),
-      requiresSyncedSource: required("requiresSyncedSource"),
-      requiresPrivacyPolicyConsent: required("requiresPrivacyPolicyConsent"),
-      requiresExternalAiConsent: required("requiresExternalAiConsent"),
-      requiresUserInitiatedRequest: required("requiresUserInitiatedRequest"),
-    });
-  }
 }
 
 interface RuntimeLegalVersionsFields {
@@ -163,24 +140,10 @@ export class RuntimeLegalVersions {
     this.externalAiConsentVersion = fields.externalAiConsentVersion;
     Object.freeze(this);
   }
-
-  static fromJson(value: unknown): RuntimeLegalVersions {
-    const json = asJsonObject(value);
-    if (json === undefined) return RuntimeLegalVersions.empty;
-    const version = (key: string): string => {
-      const raw = json.get(key);
-      return typeof raw === "string" ? trimJsonText(raw) : "";
-    };
-    return new RuntimeLegalVersions({
-      privacyPolicyVersion: version("privacyPolicyVersion"),
-      userAgreementVersion: version("userAgreementVersion"),
-      externalAiConsentVersion: version("externalAiConsentVersion"),
-    });
-  }
 }
 
 /** The only schema version of the service's reply that this app understands. */
-const supportedSchemaVersion = 1;
+export const supportedSchemaVersion = 1;
 
 interface RuntimeCapabilitiesFields {
   readonly schemaVersion: number;
@@ -207,28 +170,6 @@ export class RuntimeCapabilities {
     // A copy, so that the caller's map cannot change this value afterwards.
     this.capabilities = new Map(fields.capabilities);
     Object.freeze(this);
-  }
-
-  /** Never fails: anything unusable gives `RuntimeCapabilities.empty`. */
-  static fromJson(value: unknown): RuntimeCapabilities {
-    const json = asJsonObject(value);
-    if (json === undefined) return RuntimeCapabilities.empty;
-    if (jsonNumberValue(json.get("schemaVersion")) !== supportedSchemaVersion)
-      return RuntimeCapabilities.empty;
-    const entries = asJsonObject(json.get("capabilities"));
-    if (entries === undefined) return RuntimeCapabilities.empty;
-    const capabilities = new Map<ExternalAiCapability, RuntimeCapability>();
-    for (const member of externalAiCapabilities) {
-      capabilities.set(
-        member,
-        RuntimeCapability.fromJson(entries.get(externalAiCapabilityWireNames[member])),
-      );
-    }
-    return new RuntimeCapabilities({
-      schemaVersion: supportedSchemaVersion,
-      legalVersions: RuntimeLegalVersions.fromJson(json.get("legalVersions")),
-      capabilities,
-    });
   }
 
   /**

@@ -8,6 +8,10 @@ import {
   AiEntryUnderstandingMetrics,
   isEntryOrganizeAdmissionId,
 } from "./ai-entry-understanding-admission.ts";
+import {
+  readAiEntryUnderstandingAdmission,
+  readAiEntryUnderstandingMetrics,
+} from "./ai-entry-understanding-admission-reader.ts";
 
 function instant(text: string): DateTime {
   const value = DateTime.tryParse(text);
@@ -91,15 +95,15 @@ function allNull(overrides: Plain): Plain {
 }
 
 function read(plain: Plain, clock: Clock = new ManualClock(insideWindow)): AiEntryUnderstandingAdmission {
-  return AiEntryUnderstandingAdmission.fromJson(toJsonValue(plain), clock);
+  return readAiEntryUnderstandingAdmission(toJsonValue(plain), clock);
 }
 
 const malformed = AiEntryUnderstandingAdmission.clientMalformed;
 
-describe("AiEntryUnderstandingAdmission.fromJson", () => {
+describe("readAiEntryUnderstandingAdmission", () => {
   it("reads a qualified admission from the backend's text, fraction literals included", () => {
     const text = JSON.stringify(qualified()).replace('"evidenceValidity":1', '"evidenceValidity":1.0');
-    const admission = AiEntryUnderstandingAdmission.fromJson(parseJson(text), new ManualClock(insideWindow));
+    const admission = readAiEntryUnderstandingAdmission(parseJson(text), new ManualClock(insideWindow));
     expect(admission).not.toBe(malformed);
     expect(admission.isAdmitted).toBe(true);
     expect(admission.isExpired).toBe(false);
@@ -237,16 +241,12 @@ describe("AiEntryUnderstandingAdmission.fromJson", () => {
 
   it("takes a fallback count written as 0.0 for a fraction, not an integer", () => {
     const text = JSON.stringify(qualified()).replace('"fallbackCount":0', '"fallbackCount":0.0');
-    expect(AiEntryUnderstandingAdmission.fromJson(parseJson(text), new ManualClock(insideWindow))).toBe(
-      malformed,
-    );
+    expect(readAiEntryUnderstandingAdmission(parseJson(text), new ManualClock(insideWindow))).toBe(malformed);
   });
 
   it("takes a count written as 40.0 for a fraction, not an integer", () => {
     const text = JSON.stringify(qualified()).replace('"caseCount":40', '"caseCount":40.0');
-    expect(AiEntryUnderstandingAdmission.fromJson(parseJson(text), new ManualClock(insideWindow))).toBe(
-      malformed,
-    );
+    expect(readAiEntryUnderstandingAdmission(parseJson(text), new ManualClock(insideWindow))).toBe(malformed);
   });
 
   describe("development mock", () => {
@@ -292,7 +292,7 @@ describe("AiEntryUnderstandingAdmission.fromJson", () => {
   it.each([null, undefined, "available", 3, true, [], [qualified()]])(
     "reads %j, which is no object, as the summary-missing value",
     (value) => {
-      const admission = AiEntryUnderstandingAdmission.fromJson(value, new ManualClock(insideWindow));
+      const admission = readAiEntryUnderstandingAdmission(value, new ManualClock(insideWindow));
       expect(admission).toBe(AiEntryUnderstandingAdmission.summaryMissing);
       expect([admission.status, admission.reasonCode, admission.mode, admission.metrics]).toEqual([
         "invalid",
@@ -306,7 +306,7 @@ describe("AiEntryUnderstandingAdmission.fromJson", () => {
   it("reads an object with a non-text key as the summary-missing value", () => {
     const map = new Map<unknown, unknown>(toJsonValue(qualified()) as Map<string, unknown>);
     map.set(1, "x");
-    expect(AiEntryUnderstandingAdmission.fromJson(map, new ManualClock(insideWindow))).toBe(
+    expect(readAiEntryUnderstandingAdmission(map, new ManualClock(insideWindow))).toBe(
       AiEntryUnderstandingAdmission.summaryMissing,
     );
   });
@@ -424,9 +424,9 @@ describe("isEntryOrganizeAdmissionId", () => {
   });
 });
 
-describe("AiEntryUnderstandingMetrics.fromJson", () => {
+describe("readAiEntryUnderstandingMetrics", () => {
   it("keeps the eight figures, integer rates as real numbers", () => {
-    const read = AiEntryUnderstandingMetrics.fromJson(
+    const read = readAiEntryUnderstandingMetrics(
       toJsonValue(metrics({ requiredRecall: 1, fallbackCount: 2 })),
     );
     expect(read).toBeDefined();
@@ -434,7 +434,7 @@ describe("AiEntryUnderstandingMetrics.fromJson", () => {
   });
 
   it.each([null, "x", [], {}, metrics({ extra: 1 })])("gives nothing for %j", (value) => {
-    expect(AiEntryUnderstandingMetrics.fromJson(toJsonValue(value))).toBeUndefined();
+    expect(readAiEntryUnderstandingMetrics(toJsonValue(value))).toBeUndefined();
   });
 });
 
@@ -496,7 +496,7 @@ describe("readers never throw", () => {
     const clock = new ManualClock(insideWindow);
     fc.assert(
       fc.property(fc.oneof(fc.jsonValue(), nearAdmission), (value) => {
-        const admission = AiEntryUnderstandingAdmission.fromJson(toJsonValue(value), clock);
+        const admission = readAiEntryUnderstandingAdmission(toJsonValue(value), clock);
         expect(admission).toBeInstanceOf(AiEntryUnderstandingAdmission);
         expect(["available", "unverified", "expired", "invalid"]).toContain(admission.status);
         expect(typeof admission.isAdmitted).toBe("boolean");
@@ -508,7 +508,7 @@ describe("readers never throw", () => {
   it("gives metrics or nothing for any value", () => {
     fc.assert(
       fc.property(fc.oneof(fc.jsonValue(), fieldValue), (value) => {
-        const read = AiEntryUnderstandingMetrics.fromJson(toJsonValue(value));
+        const read = readAiEntryUnderstandingMetrics(toJsonValue(value));
         expect(read === undefined || read instanceof AiEntryUnderstandingMetrics).toBe(true);
       }),
     );

@@ -5,10 +5,11 @@ import { jsonValueArbitrary } from "../../../../test/arbitraries/json-mutation.t
 import { keyedJsonObjectArbitrary } from "../../../../test/arbitraries/keyed-json-object.ts";
 import { toJsonValue } from "../../../shared/base/json.ts";
 import { JsonTypeError } from "../json-fields.ts";
-import { ReportAvailability } from "./report-availability.ts";
+import type { ReportAvailability } from "./report-availability.ts";
+import { readReportAvailability } from "./report-availability-reader.ts";
 
 function read(plain: unknown): ReportAvailability {
-  return ReportAvailability.fromJson(toJsonValue(plain));
+  return readReportAvailability(toJsonValue(plain));
 }
 
 describe("ReportAvailability", () => {
@@ -67,7 +68,7 @@ describe("ReportAvailability", () => {
     fc.assert(
       fc.property(fc.oneof(jsonValueArbitrary, near), (value) => {
         try {
-          const availability = ReportAvailability.fromJson(value);
+          const availability = readReportAvailability(value);
           expect(availability.remainingCountFor("monthly")).toBeGreaterThanOrEqual(0);
         } catch (error) {
           expect(error).toBeInstanceOf(JsonTypeError);

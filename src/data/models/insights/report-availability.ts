@@ -1,9 +1,8 @@
 /**
  * How many records the account has for each report period and how many a
- * report of that period needs before it can be generated.
+ * report of that period needs before it can be generated. The backend's
+ * answer is read by `report-availability-reader.ts`.
  */
-import { jsonBoolOrAbsent, jsonInt, requireJsonObject } from "../json-fields.ts";
-
 /** Compared by identity. A type argument is monthly only when it is exactly "monthly". */
 export class ReportAvailability {
   readonly weeklyAvailable: boolean;
@@ -30,24 +29,6 @@ export class ReportAvailability {
     this.weeklyRequired = fields.weeklyRequired ?? 3;
     this.monthlyRequired = fields.monthlyRequired ?? 8;
     Object.freeze(this);
-  }
-
-  /**
-   * Lenient; only a flag that is present and not a boolean fails the read
-   * (`JsonTypeError`). "entryCount" stands in for a missing period count and
-   * is not kept.
-   */
-  static fromJson(value: unknown): ReportAvailability {
-    const json = requireJsonObject(value, "ReportAvailability");
-    const entryCount = jsonInt(json.get("entryCount")) ?? 0;
-    return new ReportAvailability({
-      weeklyAvailable: jsonBoolOrAbsent(json.get("weeklyAvailable"), "weeklyAvailable") ?? false,
-      monthlyAvailable: jsonBoolOrAbsent(json.get("monthlyAvailable"), "monthlyAvailable") ?? false,
-      weeklyEntryCount: jsonInt(json.get("weeklyEntryCount")) ?? entryCount,
-      monthlyEntryCount: jsonInt(json.get("monthlyEntryCount")) ?? entryCount,
-      weeklyRequired: jsonInt(json.get("weeklyRequired")) ?? 3,
-      monthlyRequired: jsonInt(json.get("monthlyRequired")) ?? 8,
-    });
   }
 
   entryCountFor(type: string): number {

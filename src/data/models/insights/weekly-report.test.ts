@@ -13,16 +13,23 @@ import {
   ReportPreviousWatchReview,
   WeeklyReport,
 } from "./weekly-report.ts";
+import {
+  readReportInsight,
+  readReportNarrativePoint,
+  readReportNextWeekWatch,
+  readReportPreviousWatchReview,
+  readWeeklyReport,
+} from "./weekly-report-reader.ts";
 
 function read(plain: unknown): WeeklyReport {
-  return WeeklyReport.fromJson(toJsonValue(plain));
+  return readWeeklyReport(toJsonValue(plain));
 }
 
 function readText(text: string): WeeklyReport {
-  return WeeklyReport.fromJson(parseJson(text));
+  return readWeeklyReport(parseJson(text));
 }
 
-describe("WeeklyReport.fromJson", () => {
+describe("readWeeklyReport", () => {
   it("reads {} as an empty weekly report from the server", () => {
     const report = read({});
     expect(report.type).toBe("weekly");
@@ -227,11 +234,11 @@ describe("WeeklyReport.fromJson", () => {
       fc.oneof(jsonValueArbitrary, nested, fc.array(nested, { maxLength: 3 })),
     );
     const readers: ((value: unknown) => unknown)[] = [
-      (value) => WeeklyReport.fromJson(value),
-      (value) => ReportNarrativePoint.fromJson(value),
-      (value) => ReportInsight.fromJson(value),
-      (value) => ReportNextWeekWatch.fromJson(value),
-      (value) => ReportPreviousWatchReview.fromJson(value),
+      (value) => readWeeklyReport(value),
+      (value) => readReportNarrativePoint(value),
+      (value) => readReportInsight(value),
+      (value) => readReportNextWeekWatch(value),
+      (value) => readReportPreviousWatchReview(value),
     ];
     fc.assert(
       fc.property(fc.oneof(jsonValueArbitrary, nested, nearReport), (value) => {
