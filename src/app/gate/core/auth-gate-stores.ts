@@ -20,7 +20,10 @@ import {
   IoDeletedAccountCleanupStore,
   deletedAccountCleanupMarkerFilesCode,
 } from "../../../data/local/account/deleted-account-cleanup-store-io.ts";
-import { IoLocalEntryHistoryStore } from "../../../data/local/entries/local-entry-history-store-io.ts";
+import {
+  IoLocalEntryHistoryStore,
+  localEntryHistoryRepairCode,
+} from "../../../data/local/entries/local-entry-history-store-io.ts";
 import type { AtomicLocalEntryHistoryLeaseStore } from "../../../data/local/entries/local-entry-history-store.ts";
 import type { LocalEntryStore } from "../../../data/local/entries/local-entry-store.ts";
 import { IoLocalEntryStore } from "../../../data/local/entries/local-entry-store-io.ts";
@@ -86,7 +89,7 @@ const migratorCode = new ModuleLoader(() => import("../scopes/remote-account-loc
  */
 export function storeCodeLoadedOnUse(withAccounts: boolean): readonly ModuleLoader<unknown>[] {
   const accounts = withAccounts ? [claimStoreCode, migratorCode] : [];
-  return [deletedAccountCleanupMarkerFilesCode, ...accounts];
+  return [deletedAccountCleanupMarkerFilesCode, localEntryHistoryRepairCode, ...accounts];
 }
 
 /** The app's stores: files of the platform's application-support directory. */
