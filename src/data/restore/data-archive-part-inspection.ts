@@ -51,7 +51,7 @@ import {
 } from "./data-archive-manifest.ts";
 import { DataArchiveSelection } from "./data-archive-selection.ts";
 import { BACKUP_ENTRY_KEYS } from "./data-restore-backup.ts";
-import { archivePartSkeleton } from "./archive-part-skeleton.ts";
+import { archiveEntryTemplate, archivePartSkeleton } from "./archive-part-skeleton.ts";
 
 const PART_KEYS = Object.freeze([
   "exportVersion",
@@ -249,7 +249,7 @@ interface ParsedSkeleton {
  * they are a canonical document of an object; else undefined.
  */
 function parsedSkeleton(bytes: Uint8Array): ParsedSkeleton | undefined {
-  const skeleton = archivePartSkeleton(bytes);
+  const skeleton = archivePartSkeleton(bytes, ENTRY_TEMPLATE);
   if (skeleton === undefined) return undefined;
   // Canonical bytes hold none of what the native parse reads otherwise
   // (fractions, exponents, -0, long integers, repeated or index-like member
@@ -259,6 +259,11 @@ function parsedSkeleton(bytes: Uint8Array): ParsedSkeleton | undefined {
     native = JSON.parse(skeleton.text);
   } catch {
     return undefined;
+  }
+  if (skeleton.entriesAsValues) {
+    // The pass wrote the entry list, so the parsed root holds it.
+    const root = native as { restoreEntries: readonly unknown[] };
+    root.restoreEntries = (root.restoreEntries as readonly (readonly unknown[])[]).map(entryOfValues);
   }
   const value = asJsonObject(adoptJsonMember(native));
   return value === undefined ? undefined : { value, contentCodePoints: skeleton.contentCodePoints };
@@ -379,6 +384,35 @@ function checkPart(
 
 /** The entry's members in canonical order, which the key set check meets first. */
 const ENTRY_KEYS = Object.freeze([...BACKUP_ENTRY_KEYS].sort());
+
+/**
+ * An entry's object made again from the list of its member values, as the
+ * skeleton writes it: the object its own text parses to. Its members are
+ * the ones the skeleton matches entries against, so an entry of any other
+ * members keeps its own form and meets the key set check as it is.
+ */
+function entryOfValues(v: readonly unknown[]): Readonly<Record<string, unknown>> {
+  return {
+    ageAtEvent: v[0],
+    clientRequestId: v[1],
+    createdAt: v[2],
+    currentAge: v[3],
+    legacyManualMood: v[4],
+    manualMoodCode: v[5],
+    manualTags: v[6],
+    occurredAt: v[7],
+    occurredYear: v[8],
+    privacy: v[9],
+    rawContent: v[10],
+    sourceEntryId: v[11],
+    timeMode: v[12],
+    timePreset: v[13],
+    type: v[14],
+    updatedAt: v[15],
+  };
+}
+
+const ENTRY_TEMPLATE = archiveEntryTemplate(Object.keys(entryOfValues([])));
 
 const MAX_CLIENT_REQUEST_ID = 128;
 const MAX_RAW_CONTENT = 20_000;
