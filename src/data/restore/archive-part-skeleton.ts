@@ -657,7 +657,8 @@ function opensAt(bytes: Uint8Array, view: DataView, at: number, opening: Opening
   if (at + opening.length > bytes.length) return false;
   const { words } = opening;
   for (let w = 0; w < words.length; w++) if (view.getInt32(at + 4 * w, true) !== words[w]) return false;
-  for (let i = 4 * words.length; i < opening.length; i++) if (bytes[at + i] !== opening.bytes[i]) return false;
+  for (let i = 4 * words.length; i < opening.length; i++)
+    if (bytes[at + i] !== opening.bytes[i]) return false;
   return true;
 }
 
