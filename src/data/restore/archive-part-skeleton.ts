@@ -645,11 +645,13 @@ function isCommonBlock(view: DataView, at: number): boolean {
   ) {
     return false;
   }
-  // The low halves of the four lead bytes side by side, then whether any
-  // of them is 0 or 13: the sum borrows from a half only past one that is.
-  const halves = (w0 & 0xf) | ((w0 >>> 20) & 0xf0) | ((w1 >>> 8) & 0xf00) | ((w2 << 4) & 0xf000);
-  const thirteen = halves ^ 0xdddd;
-  return ((((halves - 0x1111) & ~halves) | ((thirteen - 0x1111) & ~thirteen)) & 0x8888) === 0;
+  // The low halves of the four lead bytes, each alone in a byte of its own
+  // (they lie in four different bytes of the three words), then whether
+  // none of them is 0 or 13: adding 7F to a byte of at most F sets its top
+  // bit unless the byte is 0, and never carries into the next.
+  const halves = (w0 & 0x0f00000f) | (w1 & 0x000f0000) | (w2 & 0x00000f00);
+  const tops = 0x80808080 | 0;
+  return ((halves + 0x7f7f7f7f) & ((halves ^ 0x0d0d0d0d) + 0x7f7f7f7f) & tops) === tops;
 }
 
 /** Whether the bytes at `at` are `opening`'s, four at a time while four follow. */
