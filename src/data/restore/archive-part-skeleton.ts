@@ -69,17 +69,15 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
 const HEX_DIGITS = encoder.encode("0123456789abcdef");
 const ENTRIES_KEY = encoder.encode("restoreEntries");
-const CONTENT_KEY = encoder.encode("rawContent");
+const CONTENT_NAME = "rawContent";
+const CONTENT_KEY = encoder.encode(CONTENT_NAME);
 
 /**
- * The buffer the entry lists are written to, kept from one part to the
- * next (a restore checks up to 64 parts in a row); one grown beyond
- * `KEPT_SCRATCH_BYTES` is let go after its part. The pass runs at once, so
- * one buffer serves every pass.
+ * The least first room for the entry list as value lists, which is an
+ * eighth of the part: about what a part of long contents needs, and a part
+ * of short ones grows it.
  */
-let scratch = new Uint8Array(0);
-const MIN_SCRATCH_BYTES = 1 << 16;
-const KEPT_SCRATCH_BYTES = 4 << 20;
+const MIN_LIST_BYTES = 1 << 16;
 
 /** The kinds of the skeleton's edits. */
 const CUT = 0;
@@ -114,9 +112,9 @@ export function archiveEntryTemplate(members: readonly string[]): ArchiveEntryTe
   const openings: Opening[] = [];
   for (let k = 0; k < members.length; k++) {
     const name = members[k] as string;
-    // Plain < on texts compares UTF-16 code units, the canonical order.
     // Names the pass takes as they stand: ASCII without escapes, not the form of an index.
     if (!/^(?![0-9])[\x20\x21\x23-\x5b\x5d-\x7e]+$/.test(name)) return undefined;
+    // Plain < on texts compares UTF-16 code units, the canonical order.
     if (k > 0 && !((members[k - 1] as string) < name)) return undefined;
     const bytes = encoder.encode(`${k === 0 ? "{" : ","}"${name}":`);
     const view = new DataView(bytes.buffer);
@@ -125,7 +123,7 @@ export function archiveEntryTemplate(members: readonly string[]): ArchiveEntryTe
   }
   // An entry list lies two levels below the root, and a list in an entry one more.
   if (openings.length === 0 || archiveLimits.maxDepth < ENTRIES_DEPTH + 2) return undefined;
-  return { openings, contentIndex: members.indexOf("rawContent") };
+  return { openings, contentIndex: members.indexOf(CONTENT_NAME) };
 }
 
 export interface ArchivePartSkeleton {
@@ -177,8 +175,8 @@ class SkeletonPass {
   /** The entry list as value lists, which the `REPLACE` edit puts in. */
   private replacement: Uint8Array = new Uint8Array(0);
   /** Where `valueLists` writes, and the same bytes as words. */
-  private out: Uint8Array = scratch;
-  private outView = new DataView(scratch.buffer);
+  private out: Uint8Array = new Uint8Array(0);
+  private outView = new DataView(this.out.buffer);
   /** The values that the entry list read by `valueLists` holds, the list itself not counted. */
   private listedValues = 0;
   /** Whether the entry list was written as value lists. */
@@ -409,7 +407,8 @@ class SkeletonPass {
     const { bytes, view, counts } = this;
     const { openings, contentIndex } = template;
     const last = openings.length - 1;
-    this.useScratch();
+    this.out = new Uint8Array(Math.max(MIN_LIST_BYTES, bytes.length >> 3));
+    this.outView = new DataView(this.out.buffer);
     let at = 0;
     let values = 0;
     let pos = from + 1;
@@ -493,13 +492,6 @@ class SkeletonPass {
     return pos + 1;
   }
 
-  /** Takes the shared buffer for the value lists (see `scratch`). */
-  private useScratch(): void {
-    if (scratch.length === 0) scratch = new Uint8Array(Math.max(MIN_SCRATCH_BYTES, this.bytes.length >> 3));
-    this.out = scratch;
-    this.outView = new DataView(scratch.buffer);
-  }
-
   /** Makes room for `needed` more bytes after the first `used` of the value lists. */
   private room(used: number, needed: number): void {
     if (this.out.length - used >= needed) return;
@@ -507,7 +499,6 @@ class SkeletonPass {
     larger.set(this.out.subarray(0, used));
     this.out = larger;
     this.outView = new DataView(larger.buffer);
-    scratch = larger.length <= KEPT_SCRATCH_BYTES ? larger : new Uint8Array(0);
   }
 
   /**
