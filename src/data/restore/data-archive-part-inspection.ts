@@ -423,6 +423,7 @@ function entryOfValues(v: readonly unknown[]): Readonly<Record<string, unknown>>
   };
 }
 
+// The skeleton writes value lists only while `entryOfValues` gives exactly the entry keys.
 const ENTRY_OF_VALUES_KEYS = Object.keys(entryOfValues([]));
 const ENTRY_TEMPLATE =
   ENTRY_OF_VALUES_KEYS.length === ENTRY_KEYS.length &&
