@@ -136,6 +136,33 @@ describe("archivePartSkeleton", () => {
     expect(archivePartSkeleton(bytes, template)?.entriesAsValues).toBe(false);
   });
 
+  // Texts are copied four bytes at a time, the last four where they stand.
+  it("writes texts of any length to the value lists as they are", () => {
+    const entries = Array.from({ length: 10 }, (_, n) =>
+      restoreEntry(n + 1, {
+        clientRequestId: "abcdefghij".slice(0, n),
+        legacyManualMood: `${"梦".repeat(n)}x`,
+      }),
+    );
+    const bytes = canonicalBytes(partDocument(0, 1, entries));
+    expect(valueOf(archivePartSkeleton(bytes, template))).toEqual(valueOf(archivePartSkeleton(bytes)));
+  });
+
+  // Member names are matched four bytes at a time; a name that differs in
+  // any one byte must still be told apart.
+  it("keeps a part's entries as objects where a member name differs in any byte", () => {
+    const text = partText(2);
+    const second = text.indexOf('{"ageAtEvent"', text.indexOf('{"ageAtEvent"') + 1);
+    for (const name of MEMBERS) {
+      const at = text.indexOf(`"${name}":`, second) + 1;
+      for (let i = 0; i < name.length; i++) {
+        const changed = text.slice(0, at + i) + (name[i] === "q" ? "r" : "q") + text.slice(at + i + 1);
+        const bytes = utf8(changed);
+        expect(archivePartSkeleton(bytes, template)).toEqual(archivePartSkeleton(bytes));
+      }
+    }
+  });
+
   it("bounds the values of value lists as of objects", () => {
     // One entry whose tags take up all values but those of the rest of the part.
     const withTags = (count: number) =>

@@ -88,11 +88,14 @@ const REPLACE = 2;
 /** The part's entry list lies at this depth (the root object is 1), its entries at the next. */
 const ENTRIES_DEPTH = 2;
 
-/** The bytes that open a member of an entry, and the same read as words where four of them follow. */
+/**
+ * The bytes that open a member of an entry (five at least), as the words
+ * read at each fourth byte before the last four, and the last four.
+ */
 interface Opening {
   readonly length: number;
-  readonly bytes: Uint8Array;
   readonly words: Int32Array;
+  readonly lastWord: number;
 }
 
 /** The member names of an entry, prepared for the pass. */
@@ -118,8 +121,8 @@ export function archiveEntryTemplate(members: readonly string[]): ArchiveEntryTe
     if (k > 0 && !((members[k - 1] as string) < name)) return undefined;
     const bytes = encoder.encode(`${k === 0 ? "{" : ","}"${name}":`);
     const view = new DataView(bytes.buffer);
-    const words = Int32Array.from({ length: bytes.length >> 2 }, (_, w) => view.getInt32(4 * w, true));
-    openings.push({ length: bytes.length, bytes, words });
+    const words = Int32Array.from({ length: (bytes.length - 1) >> 2 }, (_, w) => view.getInt32(4 * w, true));
+    openings.push({ length: bytes.length, words, lastWord: view.getInt32(bytes.length - 4, true) });
   }
   // An entry list lies two levels below the root, and a list in an entry one more.
   if (openings.length === 0 || archiveLimits.maxDepth < ENTRIES_DEPTH + 2) return undefined;
@@ -530,11 +533,16 @@ class SkeletonPass {
       out[at++] = C_Quote;
       return at;
     }
+    const length = end - start;
+    if (length < 4) {
+      for (let i = start; i < end; i++) out[at++] = bytes[i] as number;
+      return at;
+    }
+    // Four bytes at a time, the last four at their place even where they overlap the word before.
     const outView = this.outView;
-    let i = start;
-    for (; i <= end - 4; i += 4, at += 4) outView.setInt32(at, view.getInt32(i, true), true);
-    for (; i < end; i++) out[at++] = bytes[i] as number;
-    return at;
+    for (let i = 0; i < length - 4; i += 4) outView.setInt32(at + i, view.getInt32(start + i, true), true);
+    outView.setInt32(at + length - 4, view.getInt32(end - 4, true), true);
+    return at + length;
   }
 
   private skeletonText(): string {
@@ -645,14 +653,13 @@ function isCommonBlock(view: DataView, at: number): boolean {
   return ((halves + 0x7f7f7f7f) & ((halves ^ 0x0d0d0d0d) + 0x7f7f7f7f) & tops) === tops;
 }
 
-/** Whether the bytes at `at` are `opening`'s, four at a time while four follow. */
+/** Whether the bytes at `at` are `opening`'s, read four at a time (the last four may overlap the word before). */
 function opensAt(bytes: Uint8Array, view: DataView, at: number, opening: Opening): boolean {
-  if (at + opening.length > bytes.length) return false;
+  const end = at + opening.length;
+  if (end > bytes.length) return false;
   const { words } = opening;
   for (let w = 0; w < words.length; w++) if (view.getInt32(at + 4 * w, true) !== words[w]) return false;
-  for (let i = 4 * words.length; i < opening.length; i++)
-    if (bytes[at + i] !== opening.bytes[i]) return false;
-  return true;
+  return view.getInt32(end - 4, true) === opening.lastWord;
 }
 
 /**
