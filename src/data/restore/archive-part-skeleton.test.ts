@@ -5,8 +5,24 @@ import {
   partDocument,
   restoreEntry,
   utf8,
+  type PlainObject,
 } from "../../../test/fixtures/archive-documents.ts";
-import { archivePartSkeleton } from "./archive-part-skeleton.ts";
+import { archiveEntryTemplate, archivePartSkeleton } from "./archive-part-skeleton.ts";
+import { archiveLimits } from "./archive-json.ts";
+import { BACKUP_ENTRY_KEYS } from "./data-restore-backup.ts";
+
+const MEMBERS = [...BACKUP_ENTRY_KEYS].sort();
+const template = archiveEntryTemplate(MEMBERS);
+
+/** The canonical text of a part of `count` entries. */
+const partText = (count: number) =>
+  canonicalText(
+    partDocument(
+      0,
+      1,
+      Array.from({ length: count }, (_, n) => restoreEntry(n + 1)),
+    ),
+  );
 
 describe("archivePartSkeleton", () => {
   it("empties each entry's content, counts its code points by entry and escapes the rest beyond ASCII", () => {
@@ -75,6 +91,91 @@ describe("archivePartSkeleton", () => {
     for (const at of places) expect(archivePartSkeleton(runWith(sequence, at))).toBeUndefined();
   });
 
+  /** The part's value from a skeleton, its entries as objects again where they are value lists. */
+  const valueOf = (skeleton: { text: string; entriesAsValues: boolean } | undefined) => {
+    const value = JSON.parse(skeleton?.text ?? "null") as { restoreEntries: unknown[] };
+    if (skeleton?.entriesAsValues === true) {
+      value.restoreEntries = value.restoreEntries.map((values) =>
+        Object.fromEntries(MEMBERS.map((name, k) => [name, (values as unknown[])[k]])),
+      );
+    }
+    return value;
+  };
+
+  it("writes entries of the template's members as their value lists, of the values the objects hold", () => {
+    const entries = [
+      restoreEntry(1, { rawContent: 'a"\\\n\u0001é梦😀', manualTags: ["海", "é😀\n", 'q"\\'] }),
+      restoreEntry(2, { rawContent: null, manualTags: [], clientRequestId: "a\tb" }),
+      restoreEntry(3, { legacyManualMood: "平静", manualMoodCode: null, occurredYear: -12, ageAtEvent: 0 }),
+      restoreEntry(4, { type: "life", timeMode: "year", occurredYear: 123456789012345, currentAge: 7 }),
+    ];
+    const bytes = canonicalBytes(partDocument(0, 1, entries, { note: "梦" }));
+    const listed = archivePartSkeleton(bytes, template);
+    const plain = archivePartSkeleton(bytes);
+    expect(listed?.entriesAsValues).toBe(true);
+    expect(plain?.entriesAsValues).toBe(false);
+    expect(listed?.text).toMatch(/^[\x20-\x7e]+$/);
+    expect(listed?.contentCodePoints).toEqual(plain?.contentCodePoints);
+    expect(valueOf(listed)).toEqual(valueOf(plain));
+  });
+
+  it.each<[string, PlainObject]>([
+    ["a member more", { note: "x" }],
+    ["a member less", { rawContent: undefined as never }],
+    ["a value of true", { privacy: true }],
+    ["an object for a value", { manualTags: { a: 1 } as never }],
+    ["a list of lists", { manualTags: [["海"]] as never }],
+    ["a list holding a number", { manualTags: ["海", 1] }],
+    ["a list holding null", { manualTags: [null] }],
+  ])("keeps a part's entries as objects where one has %s", (_name, overrides) => {
+    const entries = [restoreEntry(1), restoreEntry(2, overrides), restoreEntry(3)].map((entry) =>
+      Object.fromEntries(Object.entries(entry).filter(([, value]) => value !== undefined)),
+    );
+    const bytes = canonicalBytes(partDocument(0, 1, entries as PlainObject[]));
+    expect(archivePartSkeleton(bytes, template)).toEqual(archivePartSkeleton(bytes));
+    expect(archivePartSkeleton(bytes, template)?.entriesAsValues).toBe(false);
+  });
+
+  // Texts are copied four bytes at a time, the last four where they stand.
+  it("writes texts of any length to the value lists as they are", () => {
+    const entries = Array.from({ length: 10 }, (_, n) =>
+      restoreEntry(n + 1, {
+        clientRequestId: "abcdefghij".slice(0, n),
+        legacyManualMood: `${"梦".repeat(n)}x`,
+      }),
+    );
+    const bytes = canonicalBytes(partDocument(0, 1, entries));
+    expect(valueOf(archivePartSkeleton(bytes, template))).toEqual(valueOf(archivePartSkeleton(bytes)));
+  });
+
+  // Member names are matched four bytes at a time; a name that differs in
+  // any one byte must still be told apart.
+  it("keeps a part's entries as objects where a member name differs in any byte", () => {
+    const text = partText(2);
+    const second = text.indexOf('{"ageAtEvent"', text.indexOf('{"ageAtEvent"') + 1);
+    for (const name of MEMBERS) {
+      const at = text.indexOf(`"${name}":`, second) + 1;
+      for (let i = 0; i < name.length; i++) {
+        const changed = text.slice(0, at + i) + (name[i] === "q" ? "r" : "q") + text.slice(at + i + 1);
+        const bytes = utf8(changed);
+        expect(archivePartSkeleton(bytes, template)).toEqual(archivePartSkeleton(bytes));
+      }
+    }
+  });
+
+  it("bounds the values of value lists as of objects", () => {
+    // One entry whose tags take up all values but those of the rest of the part.
+    const withTags = (count: number) =>
+      utf8(partText(1).replace('"manualTags":["海"]', `"manualTags":[${'"",'.repeat(count - 1)}""]`));
+    const rest = 32;
+    const most = withTags(archiveLimits.maxValues - rest);
+    const over = withTags(archiveLimits.maxValues - rest + 1);
+    expect(archivePartSkeleton(most)).toBeDefined();
+    expect(archivePartSkeleton(over)).toBeUndefined();
+    expect(archivePartSkeleton(most, template)?.entriesAsValues).toBe(true);
+    expect(archivePartSkeleton(over, template)).toBeUndefined();
+  });
+
   it.each<[string, string | Uint8Array]>([
     ["malformed UTF-8 in any text", new Uint8Array([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x3a, 0x31, 0x7d])],
     ["an escape the canonical form never writes", '{"a":"\\/"}'],
@@ -93,7 +194,11 @@ describe("archivePartSkeleton", () => {
     ["a member name that may be an index", '{"1":1}'],
     ["nesting beyond the bound", `{"a":${"[".repeat(128)}${"]".repeat(128)}}`],
     ["an entry with two contents", '{"restoreEntries":[{"rawContent":"a","rawContent":"b"}]}'],
+    ["an entry of the template's members cut short", partText(1).slice(0, partText(1).indexOf("updatedAt"))],
+    ["an entry of the template's members with white space", partText(2).replace('"type":', '"type": ')],
   ])("vouches for nothing with %s", (_name, input) => {
-    expect(archivePartSkeleton(typeof input === "string" ? utf8(input) : input)).toBeUndefined();
+    const bytes = typeof input === "string" ? utf8(input) : input;
+    expect(archivePartSkeleton(bytes)).toBeUndefined();
+    expect(archivePartSkeleton(bytes, template)).toBeUndefined();
   });
 });

@@ -17,6 +17,13 @@
  * (tags, moods) with \u escapes: a runtime reads a text of ASCII alone
  * several times faster, and the escapes stand for the same value.
  *
+ * Given the member names of an entry (`archiveEntryTemplate`), the pass
+ * writes each entry that has exactly those members, in that order, as the
+ * list of its member values, and the caller makes the object again from it:
+ * a runtime parses a list of values in about half the time of the object
+ * with its names, and the skeleton is half as long. A part with any other
+ * entry is read again without the template.
+ *
  * The pass never refuses: anything it cannot vouch for (any of the above
  * broken, a member name that is not plain ASCII or begins with a digit, a
  * content text it cannot place) answers undefined, and the caller runs the
@@ -62,14 +69,65 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
 const HEX_DIGITS = encoder.encode("0123456789abcdef");
 const ENTRIES_KEY = encoder.encode("restoreEntries");
-const CONTENT_KEY = encoder.encode("rawContent");
+const CONTENT_NAME = "rawContent";
+const CONTENT_KEY = encoder.encode(CONTENT_NAME);
+
+/**
+ * The least first room for the entry list as value lists, which is an
+ * eighth of the part: about what a part of long contents needs, and a part
+ * of short ones grows it.
+ */
+const MIN_LIST_BYTES = 1 << 16;
 
 /** The kinds of the skeleton's edits. */
 const CUT = 0;
 const ESCAPE = 1;
+/** The entry list, written again with its entries as value lists. */
+const REPLACE = 2;
 
 /** The part's entry list lies at this depth (the root object is 1), its entries at the next. */
 const ENTRIES_DEPTH = 2;
+
+/**
+ * The bytes that open a member of an entry (five at least), as the words
+ * read at each fourth byte before the last four, and the last four.
+ */
+interface Opening {
+  readonly length: number;
+  readonly words: Int32Array;
+  readonly lastWord: number;
+}
+
+/** The member names of an entry, prepared for the pass. */
+export interface ArchiveEntryTemplate {
+  /** For each member, `{"name":` for the first and `,"name":` for the rest. */
+  readonly openings: readonly Opening[];
+  /** The index of "rawContent" among the members, or -1. */
+  readonly contentIndex: number;
+}
+
+/**
+ * The template of entries with these members in this order; undefined where
+ * they are not in the canonical order or not all plain names, which no
+ * canonical entry could match.
+ */
+export function archiveEntryTemplate(members: readonly string[]): ArchiveEntryTemplate | undefined {
+  const openings: Opening[] = [];
+  for (let k = 0; k < members.length; k++) {
+    const name = members[k] as string;
+    // Names the pass takes as they stand: ASCII without escapes, not the form of an index.
+    if (!/^(?![0-9])[\x20\x21\x23-\x5b\x5d-\x7e]+$/.test(name)) return undefined;
+    // Plain < on texts compares UTF-16 code units, the canonical order.
+    if (k > 0 && !((members[k - 1] as string) < name)) return undefined;
+    const bytes = encoder.encode(`${k === 0 ? "{" : ","}"${name}":`);
+    const view = new DataView(bytes.buffer);
+    const words = Int32Array.from({ length: (bytes.length - 1) >> 2 }, (_, w) => view.getInt32(4 * w, true));
+    openings.push({ length: bytes.length, words, lastWord: view.getInt32(bytes.length - 4, true) });
+  }
+  // An entry list lies two levels below the root, and a list in an entry one more.
+  if (openings.length === 0 || archiveLimits.maxDepth < ENTRIES_DEPTH + 2) return undefined;
+  return { openings, contentIndex: members.indexOf(CONTENT_NAME) };
+}
 
 export interface ArchivePartSkeleton {
   /**
@@ -78,15 +136,27 @@ export interface ArchivePartSkeleton {
    */
   readonly text: string;
   /**
+   * Whether each entry of the text is the list of its member values, in the
+   * order of the template's members.
+   */
+  readonly entriesAsValues: boolean;
+  /**
    * The code point count of each entry's content text, by the entry's index
    * in the list; undefined for an entry whose content is no text.
    */
   readonly contentCodePoints: readonly (number | undefined)[];
 }
 
-/** The skeleton of a part's bytes, or undefined where the pass cannot vouch for them as canonical. */
-export function archivePartSkeleton(bytes: Uint8Array): ArchivePartSkeleton | undefined {
-  return new SkeletonPass(bytes).run();
+/**
+ * The skeleton of a part's bytes, or undefined where the pass cannot vouch
+ * for them as canonical; with `template`, its entries as value lists where
+ * each has the template's members.
+ */
+export function archivePartSkeleton(
+  bytes: Uint8Array,
+  template?: ArchiveEntryTemplate,
+): ArchivePartSkeleton | undefined {
+  return new SkeletonPass(bytes, template).run();
 }
 
 class SkeletonPass {
@@ -105,11 +175,23 @@ class SkeletonPass {
    */
   private readonly edits: number[] = [];
   private readonly counts: (number | undefined)[] = [];
+  /** The entry list as value lists, which the `REPLACE` edit puts in. */
+  private replacement: Uint8Array = new Uint8Array(0);
+  /** Where `valueLists` writes, and the same bytes as words. */
+  private out: Uint8Array = new Uint8Array(0);
+  private outView = new DataView(this.out.buffer);
+  /** The values that the entry list read by `valueLists` holds, the list itself not counted. */
+  private listedValues = 0;
+  /** Whether the entry list was written as value lists. */
+  private listed = false;
 
   /** The same bytes, read four at a time in runs of CJK. */
   private readonly view: DataView;
 
-  constructor(private readonly bytes: Uint8Array) {
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly template: ArchiveEntryTemplate | undefined,
+  ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
@@ -176,6 +258,18 @@ class SkeletonPass {
         // This gives up on a list or object just past the depth bound even
         // when it is empty, which the bound allows: on the safe side.
         if (++depth > archiveLimits.maxDepth || ++values > archiveLimits.maxValues) return undefined;
+        if (entriesNext && this.template !== undefined) {
+          const end = this.valueLists(pos, this.template);
+          // An entry of another shape: the part is read again without the template.
+          if (end < 0) return new SkeletonPass(bytes, undefined).run();
+          values += this.listedValues;
+          if (values > archiveLimits.maxValues) return undefined;
+          this.edits.push(pos, end, REPLACE);
+          entriesNext = false;
+          depth--;
+          pos = end;
+          continue;
+        }
         nameStarts[depth] = -1;
         if (entriesNext) {
           inEntries = true;
@@ -194,7 +288,11 @@ class SkeletonPass {
       }
       pos++;
     }
-    return { text: this.skeletonText(), contentCodePoints: this.counts };
+    return {
+      text: this.skeletonText(),
+      entriesAsValues: this.listed,
+      contentCodePoints: this.counts,
+    };
   }
 
   /**
@@ -299,6 +397,154 @@ class SkeletonPass {
     return true;
   }
 
+  /**
+   * Reads the entry list whose "[" is at `from` when every entry in it is an
+   * object of the template's members in their order, and writes it to
+   * `replacement` with each entry as the list of its member values; answers
+   * where the list ends (past its "]"), else -1. Member values are texts,
+   * integers, null and lists of texts, read and written as the pass reads
+   * them anywhere; another value answers -1 too, which the entry rules would
+   * refuse anyway.
+   */
+  private valueLists(from: number, template: ArchiveEntryTemplate): number {
+    const { bytes, view, counts } = this;
+    const { openings, contentIndex } = template;
+    const last = openings.length - 1;
+    this.out = new Uint8Array(Math.max(MIN_LIST_BYTES, bytes.length >> 3));
+    this.outView = new DataView(this.out.buffer);
+    let at = 0;
+    let values = 0;
+    let pos = from + 1;
+    this.out[at++] = C_LBracket;
+    if (bytes[pos] !== C_RBracket) {
+      for (let entry = 0; ; entry++) {
+        for (let k = 0; k <= last; k++) {
+          const opening = openings[k] as Opening;
+          if (!opensAt(bytes, view, pos, opening)) return -1;
+          pos += opening.length;
+          // The "{" or "," that opens each member begins one value.
+          values++;
+          // Room for the longest value written without asking again below.
+          this.room(at, 8);
+          const out = this.out;
+          out[at++] = k === 0 ? C_LBracket : C_Comma;
+          const c = bytes[pos] as number;
+          if (c === C_Quote && k === contentIndex) {
+            if (!this.text(pos + 1)) return -1;
+            counts[entry] = this.codePoints;
+            out[at++] = C_Quote;
+            out[at++] = C_Quote;
+            pos = this.textEnd + 1;
+          } else if (c === C_Quote) {
+            const end = this.textAt(pos + 1);
+            if (end < 0) return -1;
+            at = this.writeText(pos, end, at);
+            pos = end;
+          } else if (c === C_LowerN && pos <= bytes.length - 4 && view.getInt32(pos, true) === NULL_WORD) {
+            this.outView.setInt32(at, NULL_WORD, true);
+            at += 4;
+            pos += 4;
+          } else if (c === C_Minus || (c >= C_Zero && c <= C_Nine)) {
+            const end = canonicalIntegerEnd(bytes, pos);
+            if (end < 0) return -1;
+            this.room(at, end - pos);
+            while (pos < end) this.out[at++] = bytes[pos++] as number;
+          } else if (c === C_LBracket) {
+            // A list of texts; the "[" begins its first value as the pass counts them.
+            values++;
+            out[at++] = C_LBracket;
+            pos++;
+            if (bytes[pos] !== C_RBracket) {
+              for (;;) {
+                if (bytes[pos] !== C_Quote) return -1;
+                const end = this.textAt(pos + 1);
+                if (end < 0) return -1;
+                at = this.writeText(pos, end, at);
+                pos = end;
+                if (bytes[pos] !== C_Comma) break;
+                values++;
+                this.room(at, 1);
+                this.out[at++] = C_Comma;
+                pos++;
+              }
+              if (bytes[pos] !== C_RBracket) return -1;
+            }
+            this.room(at, 1);
+            this.out[at++] = C_RBracket;
+            pos++;
+          } else {
+            return -1;
+          }
+        }
+        if (bytes[pos] !== C_RBrace) return -1;
+        pos++;
+        this.room(at, 2);
+        this.out[at++] = C_RBracket;
+        if (bytes[pos] !== C_Comma) break;
+        values++;
+        this.out[at++] = C_Comma;
+        pos++;
+      }
+      if (bytes[pos] !== C_RBracket) return -1;
+    }
+    this.room(at, 1);
+    this.out[at++] = C_RBracket;
+    this.replacement = this.out.subarray(0, at);
+    this.listedValues = values;
+    this.listed = true;
+    return pos + 1;
+  }
+
+  /** Makes room for `needed` more bytes after the first `used` of the value lists. */
+  private room(used: number, needed: number): void {
+    if (this.out.length - used >= needed) return;
+    const larger = new Uint8Array(Math.max(2 * this.out.length, used + needed));
+    larger.set(this.out.subarray(0, used));
+    this.out = larger;
+    this.outView = new DataView(larger.buffer);
+  }
+
+  /**
+   * Reads the text whose first byte is at `from` as the pass reads any text;
+   * answers where it ends (past its closing quote), else -1.
+   */
+  private textAt(from: number): number {
+    const plainEnd = plainRunEnd(this.bytes, this.view, from);
+    if (this.bytes[plainEnd] === C_Quote) {
+      this.plainText(from, plainEnd);
+      return plainEnd + 1;
+    }
+    return this.text(from) ? this.textEnd + 1 : -1;
+  }
+
+  /**
+   * Writes the last text read, quotes included, from `start` to `end`, to
+   * the value lists at `at` as the skeleton has it: as it stands, or with
+   * \u escapes beyond ASCII. Answers where the writing ends.
+   */
+  private writeText(start: number, end: number, at: number): number {
+    const { bytes, view } = this;
+    // An escape takes at most three times the bytes of its character.
+    this.room(at, 3 * (end - start));
+    const out = this.out;
+    if (!this.ascii) {
+      out[at++] = C_Quote;
+      at = writeEscaped(bytes, start + 1, end - 1, out, at);
+      out[at++] = C_Quote;
+      return at;
+    }
+    const length = end - start;
+    if (length < 4) {
+      for (let i = start; i < end; i++) out[at++] = bytes[i] as number;
+      return at;
+    }
+    // Four bytes at a time, the last four at their place even where they overlap the word before.
+    const outView = this.outView;
+    for (let i = 0; i < length - 4; i += 4) outView.setInt32(at + i, view.getInt32(start + i, true), true);
+    outView.setInt32(at + length - 4, view.getInt32(end - 4, true), true);
+    return at + length;
+  }
+
   private skeletonText(): string {
     const { bytes, edits } = this;
     if (edits.length === 0) return decoder.decode(bytes);
@@ -306,7 +552,8 @@ class SkeletonPass {
     let size = bytes.length;
     for (let k = 0; k < edits.length; k += 3) {
       const span = (edits[k + 1] as number) - (edits[k] as number);
-      size += edits[k + 2] === CUT ? -span : 2 * span;
+      const kind = edits[k + 2];
+      size += kind === CUT ? -span : kind === ESCAPE ? 2 * span : this.replacement.length - span;
     }
     const out = new Uint8Array(size);
     let from = 0;
@@ -316,7 +563,12 @@ class SkeletonPass {
       out.set(bytes.subarray(from, start), at);
       at += start - from;
       from = edits[k + 1] as number;
-      if (edits[k + 2] === ESCAPE) at = writeEscaped(bytes, start, from, out, at);
+      const kind = edits[k + 2];
+      if (kind === ESCAPE) at = writeEscaped(bytes, start, from, out, at);
+      else if (kind === REPLACE) {
+        out.set(this.replacement, at);
+        at += this.replacement.length;
+      }
     }
     out.set(bytes.subarray(from), at);
     at += bytes.length - from;
@@ -392,11 +644,22 @@ function isCommonBlock(view: DataView, at: number): boolean {
   ) {
     return false;
   }
-  // The low halves of the four lead bytes side by side, then whether any
-  // of them is 0 or 13: the sum borrows from a half only past one that is.
-  const halves = (w0 & 0xf) | ((w0 >>> 20) & 0xf0) | ((w1 >>> 8) & 0xf00) | ((w2 << 4) & 0xf000);
-  const thirteen = halves ^ 0xdddd;
-  return ((((halves - 0x1111) & ~halves) | ((thirteen - 0x1111) & ~thirteen)) & 0x8888) === 0;
+  // The low halves of the four lead bytes, each alone in a byte of its own
+  // (they lie in four different bytes of the three words), then whether
+  // none of them is 0 or 13: adding 7F to a byte of at most F sets its top
+  // bit unless the byte is 0, and never carries into the next.
+  const halves = (w0 & 0x0f00000f) | (w1 & 0x000f0000) | (w2 & 0x00000f00);
+  const tops = 0x80808080 | 0;
+  return ((halves + 0x7f7f7f7f) & ((halves ^ 0x0d0d0d0d) + 0x7f7f7f7f) & tops) === tops;
+}
+
+/** Whether the bytes at `at` are `opening`'s, read four at a time (the last four may overlap the word before). */
+function opensAt(bytes: Uint8Array, view: DataView, at: number, opening: Opening): boolean {
+  const end = at + opening.length;
+  if (end > bytes.length) return false;
+  const { words } = opening;
+  for (let w = 0; w < words.length; w++) if (view.getInt32(at + 4 * w, true) !== words[w]) return false;
+  return view.getInt32(end - 4, true) === opening.lastWord;
 }
 
 /**

@@ -260,6 +260,15 @@ describe("DataArchivePartInspection.inspect", () => {
   });
 
   it.each<[string, PlainObject[], string]>([
+    ["an entry that is a list", [restoreEntry(1), [] as never], "archive restore entry is invalid"],
+    [
+      "an entry without one of its keys",
+      [
+        restoreEntry(1),
+        Object.fromEntries(Object.entries(restoreEntry(2)).filter(([key]) => key !== "type")),
+      ],
+      "archive restore entry fields are invalid",
+    ],
     [
       "a second entry with the first's key",
       [restoreEntry(1), restoreEntry(1, { clientRequestId: "other" })],

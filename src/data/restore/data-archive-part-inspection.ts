@@ -51,7 +51,7 @@ import {
 } from "./data-archive-manifest.ts";
 import { DataArchiveSelection } from "./data-archive-selection.ts";
 import { BACKUP_ENTRY_KEYS } from "./data-restore-backup.ts";
-import { archivePartSkeleton } from "./archive-part-skeleton.ts";
+import { archiveEntryTemplate, archivePartSkeleton } from "./archive-part-skeleton.ts";
 
 const PART_KEYS = Object.freeze([
   "exportVersion",
@@ -237,11 +237,20 @@ async function inspectPart(
   });
 }
 
-/** The value of a canonical document with its entries' content texts taken out. */
-interface ParsedSkeleton {
-  readonly value: JsonObject;
+/** What the skeleton proved of the entries of the value it gives. */
+interface SkeletonEntries {
   /** As `ArchivePartSkeleton` has them. */
   readonly contentCodePoints: readonly (number | undefined)[];
+  /**
+   * Whether the entries were made from the skeleton's value lists, each of
+   * exactly the entry keys.
+   */
+  readonly entriesOfValues: boolean;
+}
+
+/** The value of a canonical document with its entries' content texts taken out. */
+interface ParsedSkeleton extends SkeletonEntries {
+  readonly value: JsonObject;
 }
 
 /**
@@ -249,7 +258,7 @@ interface ParsedSkeleton {
  * they are a canonical document of an object; else undefined.
  */
 function parsedSkeleton(bytes: Uint8Array): ParsedSkeleton | undefined {
-  const skeleton = archivePartSkeleton(bytes);
+  const skeleton = archivePartSkeleton(bytes, ENTRY_TEMPLATE);
   if (skeleton === undefined) return undefined;
   // Canonical bytes hold none of what the native parse reads otherwise
   // (fractions, exponents, -0, long integers, repeated or index-like member
@@ -260,8 +269,14 @@ function parsedSkeleton(bytes: Uint8Array): ParsedSkeleton | undefined {
   } catch {
     return undefined;
   }
+  if (skeleton.entriesAsValues) {
+    // The pass wrote the entry list, so the parsed root holds it.
+    const root = native as { restoreEntries: readonly unknown[] };
+    root.restoreEntries = (root.restoreEntries as readonly (readonly unknown[])[]).map(entryOfValues);
+  }
   const value = asJsonObject(adoptJsonMember(native));
-  return value === undefined ? undefined : { value, contentCodePoints: skeleton.contentCodePoints };
+  if (value === undefined) return undefined;
+  return { value, contentCodePoints: skeleton.contentCodePoints, entriesOfValues: skeleton.entriesAsValues };
 }
 
 /**
@@ -274,7 +289,7 @@ function parsedSkeleton(bytes: Uint8Array): ParsedSkeleton | undefined {
 function checkSkeleton(skeleton: ParsedSkeleton | undefined, clock: Clock): CheckedPart | undefined {
   if (skeleton === undefined) return undefined;
   try {
-    return checkPart(skeleton.value, clock, skeleton.contentCodePoints);
+    return checkPart(skeleton.value, clock, skeleton);
   } catch (error) {
     if (error instanceof FormatException) return undefined;
     throw error;
@@ -314,15 +329,10 @@ function requirePartSize(bytes: Uint8Array): void {
 type CheckedPart = Omit<DataArchivePartInspectionFields, "byteCount" | "contentSha256" | "document">;
 
 /**
- * The checks that follow the canonical form. `contentCodePoints` holds the
- * code point counts of the entries' content texts where `decoded` is a
- * skeleton, whose content texts are empty.
+ * The checks that follow the canonical form; `skeleton` tells what the
+ * skeleton proved where `decoded` is one, whose content texts are empty.
  */
-function checkPart(
-  decoded: unknown,
-  clock: Clock,
-  contentCodePoints?: readonly (number | undefined)[],
-): CheckedPart {
+function checkPart(decoded: unknown, clock: Clock, skeleton?: SkeletonEntries): CheckedPart {
   const map = requireExactArchiveFields(decoded, PART_KEYS, "archive part");
   if (!meetsArchiveContract(map, PART_CONTRACT))
     throw new FormatException("archive part contract is invalid");
@@ -342,7 +352,12 @@ function checkPart(
   let firstEntryKey: DataArchiveEntryKey | undefined;
   let previousKey: DataArchiveEntryKey | undefined;
   for (let index = 0; index < entries.length; index++) {
-    const entry = requireArchiveRestoreEntry(entries[index], clock.now().toUtc(), contentCodePoints?.[index]);
+    const entry = requireArchiveRestoreEntry(
+      entries[index],
+      clock.now().toUtc(),
+      skeleton?.contentCodePoints[index],
+      skeleton?.entriesOfValues === true,
+    );
     const key = new DataArchiveEntryKey(entry.occurredAt ?? entry.createdAt, entry.sourceEntryId);
     // An id met before leaves its set as large as it was: one lookup each.
     const sourceCount = sourceEntryIds.size;
@@ -379,6 +394,42 @@ function checkPart(
 
 /** The entry's members in canonical order, which the key set check meets first. */
 const ENTRY_KEYS = Object.freeze([...BACKUP_ENTRY_KEYS].sort());
+
+/**
+ * An entry's object made again from the list of its member values, as the
+ * skeleton writes it: the object its own text parses to. Its members are
+ * the ones the skeleton matches entries against, which are the entry keys
+ * (else the skeleton is given no template), so an entry of any other
+ * members keeps its own form and meets the key set check as it is.
+ */
+function entryOfValues(v: readonly unknown[]): Readonly<Record<string, unknown>> {
+  return {
+    ageAtEvent: v[0],
+    clientRequestId: v[1],
+    createdAt: v[2],
+    currentAge: v[3],
+    legacyManualMood: v[4],
+    manualMoodCode: v[5],
+    manualTags: v[6],
+    occurredAt: v[7],
+    occurredYear: v[8],
+    privacy: v[9],
+    rawContent: v[10],
+    sourceEntryId: v[11],
+    timeMode: v[12],
+    timePreset: v[13],
+    type: v[14],
+    updatedAt: v[15],
+  };
+}
+
+// The skeleton writes value lists only while `entryOfValues` gives exactly the entry keys.
+const ENTRY_OF_VALUES_KEYS = Object.keys(entryOfValues([]));
+const ENTRY_TEMPLATE =
+  ENTRY_OF_VALUES_KEYS.length === ENTRY_KEYS.length &&
+  ENTRY_OF_VALUES_KEYS.every((key, index) => key === ENTRY_KEYS[index])
+    ? archiveEntryTemplate(ENTRY_KEYS)
+    : undefined;
 
 const MAX_CLIENT_REQUEST_ID = 128;
 const MAX_RAW_CONTENT = 20_000;
@@ -430,15 +481,19 @@ function isEntryContent(value: unknown, counted: number | undefined): boolean {
 /**
  * One restore entry, every rule in its fixed order; `today` is "now" in UTC,
  * taken once for the entry, `contentCodePoints` as `isEntryContent` takes it.
+ * An entry `ofValues` was made by `entryOfValues`, whose key set is exact.
  */
 function requireArchiveRestoreEntry(
   value: unknown,
   today: DateTime,
   contentCodePoints: number | undefined,
+  ofValues: boolean,
 ): ArchiveRestoreEntry {
   // A part holds thousands of entries of one shape: their members read by
   // fixed names (the key set is exact, so each is there).
-  const entry = requireExactArchiveMembers(value, ENTRY_KEYS, "archive restore entry");
+  const entry = ofValues
+    ? (value as Readonly<Record<string, unknown>>)
+    : requireExactArchiveMembers(value, ENTRY_KEYS, "archive restore entry");
   const sourceEntryId = requireArchiveIdentifierValue(entry.sourceEntryId, "sourceEntryId");
   const clientRequestId = entry.clientRequestId;
   if (!nullOr(clientRequestId, isClientRequestId)) fail("archive restore entry client request id is invalid");
