@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
 import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
 import { settleGate, showGate } from "../../../../test/gate/gate-view.tsx";
 import { createGate } from "../../../../test/gate/gate-fixture.ts";
 import { defaultLocalProfile } from "./auth-gate-fields.ts";
 import { authGatePagesModule } from "./auth-gate-pages-module.ts";
+import { shellPageModules } from "../../shell/core/shell-page-modules.ts";
 import { shellPropertiesOf } from "./auth-gate-view-model.ts";
 
 const backend = fakeBackendForFile();
@@ -22,6 +23,18 @@ describe("the gate's pages before their chunk is in", () => {
     fireEvent.click(await screen.findByTestId("local-startup-read-retry"));
     expect(screen.getByTestId("auth-session-check-logo")).toBeTruthy();
     expect(await screen.findByTestId("zazureve-shell")).toBeTruthy();
+    act(() => fixture.gate.dispose());
+  });
+
+  it("asks for the sign-in screen and the sign-in's steps as its page shows, not after the pages' chunk", () => {
+    const fixture = createGate(testApiClient(backend()).client);
+    const screenCode = vi.spyOn(shellPageModules.signIn, "preload");
+    const steps = vi.spyOn(fixture.gate.login.loader, "preload");
+    showGate(fixture);
+    expect(screenCode).not.toHaveBeenCalled();
+    settleGate(fixture, () => undefined);
+    expect(screenCode).toHaveBeenCalled();
+    expect(steps).toHaveBeenCalled();
     act(() => fixture.gate.dispose());
   });
 

@@ -3,10 +3,11 @@
  * gate's state once, starts it, and draws the one screen the state's fields
  * call for; the state holds every decision.
  */
-import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { useConsentAccess } from "../../../shared/consent/consent-scope-context.tsx";
 import type { ZazureveShellProperties } from "../../shell/contract/zazureve-shell-properties.ts";
 import { CODE_UNFETCHED_MESSAGE } from "../../shell/core/shell-helper-modules.ts";
+import { shellPageModules } from "../../shell/core/shell-page-modules.ts";
 import type { ZazureveApiClient } from "../../../data/api/zazureve-api-client.ts";
 import type { EntryCatalogPageReader } from "../../../data/repositories/remote-zazureve-repository.ts";
 import { CloudOffIcon } from "../../../features/auth/auth-common-icons.tsx";
@@ -22,6 +23,7 @@ import { useNavigator } from "../../../toolkit/navigator-host.tsx";
 import { useDisposable } from "../../../toolkit/use-disposable.ts";
 import { useElementSize } from "../../../toolkit/use-element-size.ts";
 import { useListenable } from "../../../toolkit/use-listenable.ts";
+import type { ModuleLoader } from "../../../toolkit/module-loader.ts";
 import { useModule } from "../../../toolkit/use-module.ts";
 import {
   type GatePageScreen,
@@ -42,6 +44,7 @@ import type { AuthGateStoreFactory } from "./auth-gate-stores.ts";
 import { shellPropertiesOf } from "./auth-gate-view-model.ts";
 import styles from "./auth-gate.module.css";
 import { Progress, SessionCheckScreen } from "./session-check-screen.tsx";
+import { dreamSimilarityConsentModule } from "./dream-similarity-consent-module.ts";
 import { lazyNavigatorSyncDecisionDialogs } from "../reconciliation/sync-decision-dialogs-module.ts";
 import { RECORD_DRAFT_MIGRATION_CHANNEL } from "../reconciliation/draft-migration-fields.ts";
 
@@ -161,6 +164,10 @@ function GatePageOnUse(props: {
   readonly context: AuthGateScreenContext;
 }) {
   const pages = useModule(authGatePagesModule);
+  const { state, screen } = props;
+  useEffect(() => {
+    for (const chunk of chunksBesidePage(state, screen)) chunk.preload();
+  }, [state, screen]);
   switch (pages.status) {
     case "loaded":
       return <pages.module.GatePage {...props} />;
@@ -168,6 +175,24 @@ function GatePageOnUse(props: {
       return <GatePageLoading />;
     case "failed":
       return <GatePageUnfetched onRetry={pages.retry} />;
+  }
+}
+
+/** The chunks a page fetches as it shows, asked for beside the pages' own so that neither waits for the other. */
+function chunksBesidePage(state: AuthGateState, screen: GatePageScreen): readonly ModuleLoader<unknown>[] {
+  switch (screen.kind) {
+    case "signIn":
+      return [shellPageModules.signIn, state.login.loader];
+    case "deletionReauthentication":
+      return [shellPageModules.signIn];
+    case "pendingDeletion":
+      return [state.pendingDeletion.loader];
+    case "draftWindowConflict":
+      return [state.windowConflicts.loader];
+    case "dreamSimilarityConsent":
+      return [dreamSimilarityConsentModule];
+    default:
+      return [];
   }
 }
 
