@@ -164,10 +164,11 @@ function GatePageOnUse(props: {
   readonly context: AuthGateScreenContext;
 }) {
   const pages = useModule(authGatePagesModule);
-  const { state, screen } = props;
+  const { state } = props;
+  const kind = props.screen.kind;
   useEffect(() => {
-    for (const chunk of chunksBesidePage(state, screen)) chunk.preload();
-  }, [state, screen]);
+    for (const chunk of chunksBesidePage(state, kind)) chunk.preload();
+  }, [state, kind]);
   switch (pages.status) {
     case "loaded":
       return <pages.module.GatePage {...props} />;
@@ -179,8 +180,11 @@ function GatePageOnUse(props: {
 }
 
 /** The chunks a page fetches as it shows, asked for beside the pages' own so that neither waits for the other. */
-function chunksBesidePage(state: AuthGateState, screen: GatePageScreen): readonly ModuleLoader<unknown>[] {
-  switch (screen.kind) {
+function chunksBesidePage(
+  state: AuthGateState,
+  kind: GatePageScreen["kind"],
+): readonly ModuleLoader<unknown>[] {
+  switch (kind) {
     case "signIn":
       return [shellPageModules.signIn, state.login.loader];
     case "deletionReauthentication":
