@@ -180,7 +180,7 @@ describe("the start-up read", () => {
       const { fixture, leases, release } = heldMarkersGate();
       await fixture.gate.stores.localEntryStore.replace("local", [pendingEntry("a")]);
       const started = startGate(fixture);
-      await expect.poll(() => leases).toEqual(["local"]);
+      expect(leases).toEqual(["local"]);
       expect(screenOf(fixture)).toBe("sessionCheck");
       release();
       await started;
