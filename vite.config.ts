@@ -310,6 +310,8 @@ export default defineConfig({
         "src/app/below-consent-gate.tsx",
         // The Me tab comes from a chunk of its own (see shell-page-modules.ts).
         "src/app/shell/me/shell-me-pages.tsx",
+        // So do the gate's panels and its sign-in page (see auth-gate-pages-module.ts).
+        "src/app/gate/core/auth-gate-pages.tsx",
       ],
       fontFamily: "NotoSansSCFull",
     }),

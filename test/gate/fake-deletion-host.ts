@@ -11,11 +11,8 @@
 import { randomUUID } from "node:crypto";
 import { expect, onTestFinished } from "vitest";
 import { AccountDeletion } from "../../src/app/gate/deletion/account-deletion.ts";
-import {
-  type AuthGateScreen,
-  authGateScreenOf,
-  deletedAccountCleanupPanelOf,
-} from "../../src/app/gate/core/auth-gate-screen.ts";
+import { type AuthGateScreen, authGateScreenOf } from "../../src/app/gate/core/auth-gate-screen.ts";
+import { deletedAccountCleanupPanelOf } from "../../src/app/gate/core/auth-gate-page-inputs.ts";
 import { AuthGateFields } from "../../src/app/gate/core/auth-gate-fields.ts";
 import type { AuthGateHost, DraftMutationLabel } from "../../src/app/gate/core/auth-gate-host.ts";
 import { type AuthGateStoreFactory, AuthGateStores } from "../../src/app/gate/core/auth-gate-stores.ts";

@@ -1,6 +1,5 @@
-/** The pages the gate draws itself: its panels, the session check and the conflict-saving page. */
-import { useEffect, type ReactNode } from "react";
-import { ZazureveLogo } from "../../../shared/views/zazureve-logo.tsx";
+/** The panels the gate draws itself, and the conflict-saving page. */
+import type { ReactNode } from "react";
 import {
   DialogActions,
   DialogButton,
@@ -8,17 +7,16 @@ import {
   DialogTitle,
   showDialog,
 } from "../../../toolkit/dialogs.tsx";
-import { appBusySignal } from "../../../toolkit/busy-signal.ts";
 import type { NavigatorController } from "../../../toolkit/navigator.ts";
 import type { PendingRecordDraftWindowConflict } from "../reconciliation/draft-window-fields.ts";
 import { GatePanelIconView } from "./auth-gate-icons.tsx";
+import type { GatePanel, GatePanelIcon } from "./auth-gate-screen.ts";
 import type {
   DeletedAccountCleanupPanel,
   GateButton,
-  GatePanel,
-  GatePanelIcon,
   RecordDraftWindowConflictPanel,
-} from "./auth-gate-screen.ts";
+} from "./auth-gate-page-inputs.ts";
+import { Progress } from "./session-check-screen.tsx";
 import styles from "./auth-gate.module.css";
 import {
   type RecordDraftWindowConflictDecision,
@@ -129,23 +127,6 @@ export function GatePanelView({
         </p>
       ) : null}
     </PanelCard>
-  );
-}
-
-function Progress() {
-  return <span className={styles.progress} role="progressbar" aria-label="加载中" />;
-}
-
-export function SessionCheckScreen() {
-  // The start's reads go first: decoration waits for them (see `appBusySignal`).
-  useEffect(() => appBusySignal.hold(), []);
-  return (
-    <div className={styles.page} data-testid="auth-session-check">
-      <div className={styles.centered}>
-        <ZazureveLogo size={72} cornerRadius={20} testId="auth-session-check-logo" label="vu" />
-        <Progress />
-      </div>
-    </div>
   );
 }
 

@@ -8,9 +8,9 @@ import {
   type AuthGateScreen,
   authGateScreenOf,
   promptRecoveredDraftOf,
-  signInSyncNoteOf,
   syncBannerOf,
 } from "./auth-gate-screen.ts";
+import { signInSyncNoteOf } from "./auth-gate-page-inputs.ts";
 import { ACCOUNT_DEFAULT_USER_SETTINGS } from "../scopes/scope-data-reads.ts";
 
 const context = { configuredIssuer: "https://api.example.com" };

@@ -1,14 +1,13 @@
 /**
  * Which one screen the gate shows, and what its parts say: the screen
- * precedence, the panels the gate draws itself, the sign-in screen's note
- * about what waits on the device, and the banner over the shell with its
- * buttons. Everything here follows from the gate's fields alone, so the view
+ * precedence, the panels of a start-up read that failed, and the banner
+ * over the shell with its buttons (the other pages' parts load with those
+ * pages, `auth-gate-page-inputs.ts`). Everything here follows from the gate's fields alone, so the view
  * only draws it.
  */
 import { DREAM_SIMILARITY_CONSENT_VERSION } from "../../../data/models/account/user-settings.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import type { AuthGateFields } from "./auth-gate-fields.ts";
-import { describeRecordDraftOrBlank } from "../reconciliation/draft-window-fields.ts";
 
 export type AuthGateScreen =
   | { readonly kind: "cleanupNewerVersion" }
@@ -83,26 +82,6 @@ const STARTUP_READ_FAILURE_PANEL: GatePanel = {
   retryLabel: "重试读取",
 };
 
-export const DRAFT_NEWER_VERSION_PANEL: GatePanel = {
-  key: "record-draft-newer-version-gate",
-  icon: "systemUpdate",
-  title: "请更新vu后继续",
-  titleKey: "record-draft-newer-version-title",
-  message:
-    "本机有一份由较新版本保存的未提交草稿。当前版本没有读取、清理或覆盖它；请关闭当前版本，安装最新版本后再打开。",
-  messageKey: "record-draft-newer-version-message",
-};
-
-export const CLEANUP_NEWER_VERSION_PANEL: GatePanel = {
-  key: "deleted-account-cleanup-newer-version-gate",
-  icon: "systemUpdate",
-  title: "请更新vu后继续",
-  titleKey: "deleted-account-cleanup-newer-version-title",
-  message:
-    "账号删除清理凭据由较新版本保护。当前版本不会继续、重试、删除或覆盖它；请安装最新版本后重新打开vu。",
-  messageKey: "deleted-account-cleanup-newer-version-message",
-};
-
 /**
  * A draft migration holds the account scope: it is about to run, runs, finishes a cleanup, says
  * something, has a device draft waiting, or left a cleanup unfinished.
@@ -129,83 +108,6 @@ export function canReauthenticatePendingDeletion(
     identity.issuer === context.configuredIssuer &&
     identity.userId === trimJsonText(fields.deletion.pendingCleanupUserId ?? "")
   );
-}
-
-export interface GateButton {
-  readonly label: string;
-  readonly enabled: boolean;
-}
-
-/** The pending-deletion panel: what a deletion that did not finish in one go still waits for. */
-export interface DeletedAccountCleanupPanel {
-  readonly title: string;
-  readonly message: string;
-  readonly warning: string | undefined;
-  readonly retry: GateButton;
-  /** Only while the server's confirmation is awaited on the backend that started the deletion. */
-  readonly reauthenticate: GateButton | undefined;
-}
-
-function codeUnitOrder(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-export function deletedAccountCleanupPanelOf(
-  fields: AuthGateFields,
-  context: AuthGateScreenContext,
-): DeletedAccountCleanupPanel {
-  const waiting = !fields.deletion.pendingRemoteDeletionConfirmed;
-  const reachable = !waiting || canReauthenticatePendingDeletion(fields, context);
-  const retrying = fields.deletion.retryingDeletedAccountCleanup;
-  if (!waiting) {
-    const labels = [...fields.deletion.pendingCleanupFailures].sort(codeUnitOrder).join("、");
-    return {
-      title: "账号已删除，正在完成本机清理",
-      message: `服务端账号不会再次删除。尚未清理：${labels}。本机其他数据没有被误删，请重试同一清理动作。`,
-      warning: undefined,
-      retry: { label: retrying ? "正在清理…" : "重试本机清理", enabled: !retrying },
-      reauthenticate: undefined,
-    };
-  }
-  const warning = fields.deletion.deletionReauthenticationWarning;
-  if (!reachable) {
-    return {
-      title: "请切回原删除环境",
-      message:
-        "这笔待确认删除不属于当前云端环境，或旧记录没有可验证的发行方信息。vu没有发送状态、删除、短信或登录请求；请切回发起删除的原登录环境继续。本机数据、删除凭据和当前共享登录信息均保持原样。",
-      warning,
-      retry: { label: retrying ? "正在确认远端删除…" : "请切回原登录环境", enabled: false },
-      reauthenticate: undefined,
-    };
-  }
-  return {
-    title: "远端删除尚待确认",
-    message:
-      "远端尚未返回可确认的删除回执。确认完成前，本机草稿、记录、设置和登录信息都会原样保留；重试会继续同一次删除事务。",
-    warning,
-    retry: { label: retrying ? "正在确认远端删除…" : "重试删除并确认", enabled: !retrying },
-    reauthenticate: { label: "验证原账号后继续", enabled: !retrying },
-  };
-}
-
-/** The draft window-conflict panel's parts; its texts about the two versions come from their summaries. */
-export interface RecordDraftWindowConflictPanel {
-  readonly warning: string | undefined;
-  readonly choose: GateButton;
-  /** The summary of the other window's draft, or the blank text. */
-  readonly storedSummary: string;
-}
-
-export function recordDraftWindowConflictPanelOf(fields: AuthGateFields): RecordDraftWindowConflictPanel {
-  const windows = fields.draftWindows;
-  return {
-    warning: windows.draftWindowConflictMessage,
-    choose: {
-      label: windows.choiceStatus === "saving" ? "正在确认版本…" : "选择保留版本",
-      enabled: windows.choiceStatus === "idle",
-    },
-    storedSummary: describeRecordDraftOrBlank(windows.pendingDraftWindowConflict?.stored.workspace),
-  };
 }
 
 /** The first screen whose condition holds. */
@@ -243,32 +145,6 @@ export function authGateScreenOf(fields: AuthGateFields, context: AuthGateScreen
     return { kind: "shell" };
   }
   return { kind: "draftMigration" };
-}
-
-/**
- * The sign-in screen's note about what waits on the device: the records,
- * then the draft (the one awaiting its move into the account, else the one
- * the next shell would start from). None when nothing waits.
- */
-export function signInSyncNoteOf(fields: AuthGateFields, clientConfigured: boolean): string | undefined {
-  const lines: string[] = [];
-  const count = fields.pendingLocalEntries.length;
-  if (count > 0) {
-    lines.push(
-      clientConfigured
-        ? `登录后会把 ${count} 条本地记录保存到你的账号。`
-        : `本机已安全保留 ${count} 条记录；短信登录开放后，再由你选择是否保存到账号。`,
-    );
-  }
-  const draft = fields.nextShell.localDraftWorkspace ?? fields.nextShell.recoveredDraftWorkspace;
-  if (draft?.hasContent === true) {
-    lines.push(
-      clientConfigured
-        ? "检测到 1 份未提交的本机草稿；登录后会先安全写入账号，遇到账号草稿时由你明确选择。"
-        : "本机已安全保留 1 份未提交草稿；短信登录开放后，再由你决定如何保存到账号。",
-    );
-  }
-  return lines.length === 0 ? undefined : lines.join("\n");
 }
 
 /** Whether the next shell offers its recovered draft. */

@@ -1,10 +1,11 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { issueSession } from "../../../../test/fake-backend/auth-endpoints.ts";
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
 import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
 import { accountCleanupIntent, fence } from "../../../../test/gate/cleanup-fixtures.ts";
 import { createGate, openAccountScope, sessionOf } from "../../../../test/gate/gate-fixture.ts";
 import { AuthSession } from "../../../data/auth/auth-session.ts";
+import { remoteCallFamilies } from "../../../data/repositories/remote-zazureve-repository.ts";
 import { UnsupportedDeletedAccountCleanupSchemaException } from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import type { MemoryDeletedAccountCleanupStore } from "../../../data/local/account/deleted-account-cleanup-store.ts";
 import { scopeFileStem } from "../../../data/local/store-files.ts";
@@ -129,6 +130,10 @@ describe("the gate's stores", () => {
 
 describe("the gate on resume", () => {
   const usersMe = () => backend().requestsTo("GET", "/users/me");
+  // The repository's calls come from their own chunk: fetched once here, so
+  // that the probe's request waits for no import on a busy machine (and no
+  // late one lands in the next case's count).
+  beforeAll(() => Promise.all(remoteCallFamilies.map((code) => code.load())));
 
   it("reads the signed-in user again for a session of the configured issuer outside local", async () => {
     const { client, session } = clientAndSession();

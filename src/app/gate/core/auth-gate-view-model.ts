@@ -1,100 +1,16 @@
 /**
- * What the gate's view hands on, made from the gate's state at build time:
- * the sign-in screen's inputs and the shell's properties. Every callback in
- * them is bound to the moment of the build (the shell's owner), so the view
- * composes and decides nothing itself.
+ * What the gate's view hands the shell, made from the gate's state at build
+ * time. Every callback in it is bound to the moment of the build (the
+ * shell's owner), so the view composes and decides nothing itself.
  */
-import type { ReactNode } from "react";
 import type { ZazureveShellProperties } from "../../shell/contract/zazureve-shell-properties.ts";
 import { noopPrivacySafeProductFunnelSink } from "../../shell/contract/zazureve-shell-properties.ts";
-import type { LoginScreenInputs } from "../../../features/auth/login-screen-state.ts";
 import type { AuthGateState } from "./auth-gate-state.ts";
-import type { PendingAccountDeletion } from "../deletion/pending-account-deletion.ts";
-import { signInSyncNoteOf, promptRecoveredDraftOf } from "./auth-gate-screen.ts";
+import { promptRecoveredDraftOf } from "./auth-gate-screen.ts";
+import { authGatePagesModule } from "./auth-gate-pages-module.ts";
 import { pendingLocalIdsOf } from "../reconciliation/pending-entries.ts";
 import { syncDecisionDialogsModule } from "../reconciliation/sync-decision-dialogs-module.ts";
 import { dreamSimilarityConsentModule } from "./dream-similarity-consent-module.ts";
-
-interface SignInScreenArguments extends LoginScreenInputs {
-  readonly secondaryIcon: ReactNode;
-}
-
-/** The account entry: all six sign-in callbacks, the local way out, and the note about what waits here. */
-export function signInScreenInputsOf(gate: AuthGateState, secondaryIcon: ReactNode): SignInScreenArguments {
-  const fields = gate.fields;
-  const configured = gate.client.isConfigured;
-  const login = gate.login;
-  return {
-    onSendCode: login.sendCode,
-    onSendPasswordLoginCode: login.sendPasswordLoginCode,
-    onLogin: login.login,
-    onRegister: login.register,
-    onLoginWithPassword: login.loginWithPassword,
-    onResetPassword: login.resetPassword,
-    passwordAuthEnabled: configured,
-    startInRegistration: gate.registrationFirst && !fields.registrationOffered,
-    onAccountEntryShown: () => {
-      fields.registrationOffered = true;
-    },
-    onSecondaryAction: () => void login.enterLocalMode(),
-    remoteLoginConfigured: configured,
-    localFirst: true,
-    // Without an account service the skip control is hidden with the form; this block is then the way back.
-    offerSecondaryWhenUnavailable: true,
-    secondaryActionBusy: fields.enteringLocalMode,
-    showSkipAction: true,
-    syncNotice: signInSyncNoteOf(fields, configured) ?? null,
-    sessionNotice: fields.loginMessage ?? null,
-    title: "欢迎来到vu",
-    submitLabel: "登录 / 注册",
-    busyLabel: "正在登录",
-    secondaryLabel: "暂不登录，仅保存在本机",
-    secondaryIcon,
-    secondaryNote: "不登录也能写，记录只存在这台手机上；想收到 AI 回应，再用手机号登录。",
-  };
-}
-
-/** What the re-verification form calls of the pending deletion. */
-type DeletionReauthentication = Pick<
-  PendingAccountDeletion,
-  "sendPendingRemoteDeletionCode" | "reauthenticatePendingRemoteDeletion"
-> & { hidePendingRemoteDeletionReauthentication(): unknown };
-
-const DELETION_REAUTH_DEFAULT_NOTICE =
-  "请验证发起删除的原账号。验证信息只用于继续当前删除事务，不会覆盖另一窗口的登录账号。";
-
-/**
- * The sign-in screen as the pending deletion's re-verification: SMS only,
- * against the account that started the deletion, with the way back to the
- * panel.
- */
-export function deletionReauthenticationInputsOf(
-  gate: Pick<AuthGateState, "client" | "fields"> & { readonly pendingDeletion: DeletionReauthentication },
-  backIcon: ReactNode,
-): SignInScreenArguments {
-  const pending = gate.pendingDeletion;
-  const configured = gate.client.isConfigured;
-  return {
-    onSendCode: pending.sendPendingRemoteDeletionCode,
-    onLogin: pending.reauthenticatePendingRemoteDeletion,
-    passwordAuthEnabled: false,
-    startInRegistration: true,
-    onSecondaryAction: () => pending.hidePendingRemoteDeletionReauthentication(),
-    remoteLoginConfigured: configured,
-    localFirst: false,
-    offerSecondaryWhenUnavailable: true,
-    secondaryActionBusy: false,
-    showSkipAction: false,
-    syncNotice: null,
-    sessionNotice: gate.fields.deletion.deletionReauthenticationWarning ?? DELETION_REAUTH_DEFAULT_NOTICE,
-    title: "再次确认是原账号，再继续同一次删除。",
-    submitLabel: "验证并继续删除",
-    busyLabel: "正在验证",
-    secondaryLabel: "返回删除确认",
-    secondaryIcon: backIcon,
-    secondaryNote: "验证失败或暂时不方便时，可以返回；本机草稿、记录、设置和共享登录信息都不会被清理。",
-  };
-}
 
 /**
  * The shell's properties for the shell built now. The one-shot hints reach
@@ -181,6 +97,7 @@ export function shellPropertiesOf(gate: AuthGateState): ZazureveShellProperties 
     shellSuccession: gate.shellLines.of(owner),
     gateHelpersLoadedOnUse: [
       ...gate.helpersLoadedOnUse,
+      authGatePagesModule,
       syncDecisionDialogsModule,
       dreamSimilarityConsentModule,
     ],

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
 import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
 import { settleGate, showGate } from "../../../../test/gate/gate-view.tsx";
@@ -10,6 +10,10 @@ import { UnsupportedDeletedAccountCleanupSchemaException } from "../../../data/l
 import { type AuthGateFields, defaultLocalProfile } from "./auth-gate-fields.ts";
 import { memoryAuthGateStoreFactory } from "./auth-gate-memory-stores.ts";
 import { appBusySignal } from "../../../toolkit/busy-signal.ts";
+import { authGatePagesModule } from "./auth-gate-pages-module.ts";
+
+// The pages a start that opens a scope never draws come from their own chunk: here it is in.
+beforeAll(() => authGatePagesModule.load());
 
 const backend = fakeBackendForFile();
 

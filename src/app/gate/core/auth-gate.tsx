@@ -6,59 +6,46 @@
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { useConsentAccess } from "../../../shared/consent/consent-scope-context.tsx";
 import type { ZazureveShellProperties } from "../../shell/contract/zazureve-shell-properties.ts";
+import { CODE_UNFETCHED_MESSAGE } from "../../shell/core/shell-helper-modules.ts";
+import { shellPageModules } from "../../shell/core/shell-page-modules.ts";
 import type { ZazureveApiClient } from "../../../data/api/zazureve-api-client.ts";
 import type { EntryCatalogPageReader } from "../../../data/repositories/remote-zazureve-repository.ts";
-import { ArrowBackIcon, CloudOffIcon } from "../../../features/auth/auth-common-icons.tsx";
+import { CloudOffIcon } from "../../../features/auth/auth-common-icons.tsx";
 import type { SecretWrapper } from "../../../platform/hosts/secret-wrapper.ts";
-import { DREAM_SIMILARITY_CONSENT_TITLE } from "../../../features/auth/dream-similarity-consent-dialog-state.ts";
-import { LazyPage } from "../../shell/core/shell-lazy-page.tsx";
-import { shellPageModules } from "../../shell/core/shell-page-modules.ts";
 import type { CrossWindowChannels } from "../../../platform/network/cross-window-channel.ts";
 import type { HostChannel } from "../../../platform/hosts/host-channel.ts";
 import type { NetworkStatus } from "../../../platform/network/network-status.ts";
 import type { AppLifecycle } from "../../../platform/page/page-visibility.ts";
 import type { Clock } from "../../../shared/base/clock.ts";
+import { ZazureveLogo } from "../../../shared/views/zazureve-logo.tsx";
 import { browserFrameSource } from "../../../toolkit/frame-source.ts";
 import { useNavigator } from "../../../toolkit/navigator-host.tsx";
 import { useDisposable } from "../../../toolkit/use-disposable.ts";
 import { useElementSize } from "../../../toolkit/use-element-size.ts";
 import { useListenable } from "../../../toolkit/use-listenable.ts";
-import { dreamSimilarityConsentModule } from "./dream-similarity-consent-module.ts";
-import { OfflineBoltIcon } from "./auth-gate-icons.tsx";
+import type { ModuleLoader } from "../../../toolkit/module-loader.ts";
+import { useModule } from "../../../toolkit/use-module.ts";
 import {
-  ConflictSavingScreen,
-  DeletedAccountCleanupPanelView,
-  GatePanelView,
-  RecordDraftWindowConflictPanelView,
-  SessionCheckScreen,
-  showRecordDraftWindowChoiceDialog,
-} from "./auth-gate-panels.tsx";
+  type GatePageScreen,
+  authGatePagesModule,
+  lazyDraftMigrationChoice,
+} from "./auth-gate-pages-module.ts";
 import {
   type AuthGateScreen,
   type BannerButton,
-  CLEANUP_NEWER_VERSION_PANEL,
-  DRAFT_NEWER_VERSION_PANEL,
   type AuthGateScreenContext,
   type SyncButtonAction,
   authGateScreenOf,
-  deletedAccountCleanupPanelOf,
-  recordDraftWindowConflictPanelOf,
   shellIgnoresInputOf,
   syncBannerOf,
 } from "./auth-gate-screen.ts";
 import { AuthGateState } from "./auth-gate-state.ts";
 import type { AuthGateStoreFactory } from "./auth-gate-stores.ts";
-import {
-  deletionReauthenticationInputsOf,
-  shellPropertiesOf,
-  signInScreenInputsOf,
-} from "./auth-gate-view-model.ts";
+import { shellPropertiesOf } from "./auth-gate-view-model.ts";
 import styles from "./auth-gate.module.css";
+import { Progress, SessionCheckScreen } from "./session-check-screen.tsx";
+import { dreamSimilarityConsentModule } from "./dream-similarity-consent-module.ts";
 import { lazyNavigatorSyncDecisionDialogs } from "../reconciliation/sync-decision-dialogs-module.ts";
-import {
-  RecordDraftMigrationPanel,
-  navigatorDraftMigrationChoice,
-} from "../reconciliation/record-draft-migration-panel.tsx";
 import { RECORD_DRAFT_MIGRATION_CHANNEL } from "../reconciliation/draft-migration-fields.ts";
 
 interface AuthGateProps {
@@ -106,7 +93,7 @@ export function AuthGate(props: AuthGateProps) {
         endOfFrame: nextAnimationFrame,
         consent,
         syncDecisionDialogs: lazyNavigatorSyncDecisionDialogs(navigator),
-        draftMigrationChoice: navigatorDraftMigrationChoice(navigator),
+        draftMigrationChoice: lazyDraftMigrationChoice(navigator),
         ...(props.crossWindowChannels === undefined
           ? {}
           : { draftMigrationChannel: props.crossWindowChannels(RECORD_DRAFT_MIGRATION_CHANNEL) }),
@@ -156,118 +143,85 @@ function GateScreen({
   readonly shell: (properties: ZazureveShellProperties) => ReactNode;
 }) {
   switch (screen.kind) {
-    case "cleanupNewerVersion":
-      return <GatePanelView panel={CLEANUP_NEWER_VERSION_PANEL} />;
-    case "deletionReauthentication":
-      return <DeletionReauthenticationPage state={state} />;
-    case "pendingDeletion":
-      return <PendingDeletionPage state={state} context={context} />;
-    case "draftNewerVersion":
-      return <GatePanelView panel={DRAFT_NEWER_VERSION_PANEL} />;
-    case "startupReadFailure":
-      return <GatePanelView panel={screen.panel} onRetry={() => state.startupRead.retryLocalStartupRead()} />;
     case "sessionCheck":
       return <SessionCheckScreen />;
-    case "draftWindowConflict":
-      return <DraftWindowConflictPage state={state} />;
-    case "draftMigration":
-      return <RecordDraftMigrationPanel state={state} />;
-    case "signIn":
-      return <SignInPage state={state} />;
-    case "conflictSaving":
-      return <ConflictSavingScreen />;
-    case "dreamSimilarityConsent":
-      return <DreamSimilarityConsentPage state={state} />;
     case "shell":
       return <ShellWithBanner state={state} shell={shell} />;
+    default:
+      return <GatePageOnUse state={state} screen={screen} context={context} />;
   }
 }
 
-/** The sign-in screen; the sign-in's steps come from their own chunk, fetched as it shows. */
-function SignInPage({ state }: { readonly state: AuthGateState }) {
-  const login = state.login;
-  useEffect(() => login.loader.preload(), [login]);
-  const { secondaryIcon, ...inputs } = signInScreenInputsOf(state, <OfflineBoltIcon />);
-  return (
-    <LazyPage loader={shellPageModules.signIn} frame={{ title: inputs.title }}>
-      {(m) => <m.LoginScreen {...inputs} secondaryIcon={secondaryIcon} />}
-    </LazyPage>
-  );
-}
-
-/** The panel of a deletion that did not finish; its steps come from their own chunk, fetched as it shows. */
-function PendingDeletionPage({
-  state,
-  context,
-}: {
+/**
+ * The gate's other pages (its panels, the sign-in, the draft migration and
+ * the dream-similarity question) come from a chunk of their own: a start
+ * that opens a scope draws none of them. Until it is in, the start's logo
+ * shows; a chunk that cannot be fetched says so and offers to try again.
+ */
+function GatePageOnUse(props: {
   readonly state: AuthGateState;
+  readonly screen: GatePageScreen;
   readonly context: AuthGateScreenContext;
 }) {
-  const pending = state.pendingDeletion;
-  useEffect(() => pending.loader.preload(), [pending]);
-  return (
-    <DeletedAccountCleanupPanelView
-      panel={deletedAccountCleanupPanelOf(state.fields, context)}
-      onRetry={() => void pending.retryDeletedAccountCleanup().catch(() => undefined)}
-      onReauthenticate={() => void pending.showPendingRemoteDeletionReauthentication()}
-    />
-  );
+  const pages = useModule(authGatePagesModule);
+  const { state } = props;
+  const kind = props.screen.kind;
+  useEffect(() => {
+    for (const chunk of chunksBesidePage(state, kind)) chunk.preload();
+  }, [state, kind]);
+  switch (pages.status) {
+    case "loaded":
+      return <pages.module.GatePage {...props} />;
+    case "loading":
+      return <GatePageLoading />;
+    case "failed":
+      return <GatePageUnfetched onRetry={pages.retry} />;
+  }
 }
 
-/**
- * The sign-in screen as the deletion's re-verification. The screen offers
- * its way back only while SMS sign-in is unavailable, which on the backend
- * that started the deletion it never is; the page therefore carries its own
- * way back to the panel, so nobody is held on the form.
- */
-function DeletionReauthenticationPage({ state }: { readonly state: AuthGateState }) {
-  const { secondaryIcon, ...inputs } = deletionReauthenticationInputsOf(state, <ArrowBackIcon size={18} />);
+/** The chunks a page fetches as it shows, asked for beside the pages' own so that neither waits for the other. */
+function chunksBesidePage(
+  state: AuthGateState,
+  kind: GatePageScreen["kind"],
+): readonly ModuleLoader<unknown>[] {
+  switch (kind) {
+    case "signIn":
+      return [shellPageModules.signIn, state.login.loader];
+    case "deletionReauthentication":
+      return [shellPageModules.signIn];
+    case "pendingDeletion":
+      return [state.pendingDeletion.loader];
+    case "draftWindowConflict":
+      return [state.windowConflicts.loader];
+    case "dreamSimilarityConsent":
+      return [dreamSimilarityConsentModule];
+    default:
+      return [];
+  }
+}
+
+function GatePageLoading() {
   return (
-    <div className={styles.reauthentication}>
-      <LazyPage loader={shellPageModules.signIn} frame={{ title: inputs.title }}>
-        {(m) => <m.LoginScreen {...inputs} secondaryIcon={secondaryIcon} />}
-      </LazyPage>
-      <button
-        type="button"
-        className={styles.reauthenticationBack}
-        data-testid="deleted-account-cleanup-reauth-back"
-        onClick={() => void state.pendingDeletion.hidePendingRemoteDeletionReauthentication()}
-      >
-        <ArrowBackIcon size={18} />
-        {inputs.secondaryLabel}
-      </button>
+    <div className={styles.page} data-testid="auth-gate-page-loading">
+      <div className={styles.centered}>
+        <ZazureveLogo size={72} cornerRadius={20} label="vu" />
+        <Progress />
+      </div>
     </div>
   );
 }
 
-function DraftWindowConflictPage({ state }: { readonly state: AuthGateState }) {
-  const navigator = useNavigator();
-  const conflicts = state.windowConflicts;
-  useEffect(() => conflicts.loader.preload(), [conflicts]);
-  const choose = () =>
-    void conflicts
-      .chooseRecordDraftWindowConflict((conflict) => showRecordDraftWindowChoiceDialog(navigator, conflict))
-      .catch(() => undefined);
+function GatePageUnfetched({ onRetry }: { readonly onRetry: () => void }) {
   return (
-    <RecordDraftWindowConflictPanelView
-      panel={recordDraftWindowConflictPanelOf(state.fields)}
-      onChoose={choose}
-    />
-  );
-}
-
-function DreamSimilarityConsentPage({ state }: { readonly state: AuthGateState }) {
-  const owner = state.shellCallbacks.currentOwner();
-  return (
-    <div className={styles.consent} data-testid="dream-similarity-consent-gate">
-      <LazyPage loader={dreamSimilarityConsentModule} frame={{ title: DREAM_SIMILARITY_CONSENT_TITLE }}>
-        {(m) => (
-          <m.DreamSimilarityConsentDialog
-            initialEnabled={state.fields.userSettings.dreamSimilarityParticipationEnabled}
-            onConfirm={(enabled) => state.shellCallbacks.decideDreamSimilarityParticipation(owner, enabled)}
-          />
-        )}
-      </LazyPage>
+    <div className={styles.page} data-testid="auth-gate-page-unfetched">
+      <div className={styles.centered}>
+        <p className={styles.progressText} role="alert">
+          {CODE_UNFETCHED_MESSAGE}
+        </p>
+        <button type="button" className={styles.action} data-testid="auth-gate-page-retry" onClick={onRetry}>
+          再试一次
+        </button>
+      </div>
     </div>
   );
 }

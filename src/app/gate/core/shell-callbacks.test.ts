@@ -42,7 +42,8 @@ import type { ConsentAccess } from "../../../shared/consent/app-consent-scope.ts
 import { AppConsentSnapshot } from "../../../data/models/account/app-consent-snapshot.ts";
 import type { ShellTabIndex } from "../../shell/contract/zazureve-shell-properties.ts";
 import type { ShellStartTab } from "./next-shell-fields.ts";
-import { shellPropertiesOf, signInScreenInputsOf } from "./auth-gate-view-model.ts";
+import { signInScreenInputsOf } from "./auth-gate-page-inputs.ts";
+import { shellPropertiesOf } from "./auth-gate-view-model.ts";
 import { takeFocusHandoff } from "./focus-handoff.ts";
 import { type AuthGateStoreFactory } from "./auth-gate-stores.ts";
 import { memoryAuthGateStoreFactory } from "./auth-gate-memory-stores.ts";

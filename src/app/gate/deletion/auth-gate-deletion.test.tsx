@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeAll, describe, expect, it } from "vitest";
 import { loadShellPages } from "../../shell/core/shell-page-modules.ts";
+import { authGatePagesModule } from "../core/auth-gate-pages-module.ts";
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
 import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
 import { settleGate, showGate } from "../../../../test/gate/gate-view.tsx";
@@ -35,7 +36,7 @@ const text = (testId: string) => screen.queryByTestId(testId)?.textContent;
 const button = (testId: string) => screen.queryByTestId(testId) as HTMLButtonElement | null;
 
 // The pages beyond the first screens come from chunks of their own; in, they draw at once.
-beforeAll(() => loadShellPages());
+beforeAll(() => Promise.all([loadShellPages(), authGatePagesModule.load()]));
 
 describe("the pending-deletion panel", () => {
   it.each<[string, boolean, boolean, string, string, boolean, string | undefined]>([

@@ -9,7 +9,7 @@ import {
   type PendingAccountDeletion,
   REAUTH_ACCOUNT_MISMATCH_WARNING,
 } from "./pending-account-deletion.ts";
-import { deletionReauthenticationInputsOf } from "../core/auth-gate-view-model.ts";
+import { deletionReauthenticationInputsOf } from "../core/auth-gate-page-inputs.ts";
 
 interface Pending {
   readonly host: FakeDeletionHost;

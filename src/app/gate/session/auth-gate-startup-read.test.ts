@@ -156,6 +156,55 @@ describe("the start-up read", () => {
     expect(fixture.gate.fields.session).toBeUndefined();
   });
 
+  describe("in the local experience", () => {
+    /** A gate whose cleanup store holds the markers' read until `release`, and notes each lease it is asked for. */
+    function heldMarkersGate() {
+      const { fixture } = gateWithEntries(configured(), { localOnly: true });
+      const cleanup = fixture.gate.stores.deletedAccountCleanupStore as MemoryDeletedAccountCleanupStore;
+      const held = deferred();
+      const leases: string[] = [];
+      const load = cleanup.loadPendingIntents.bind(cleanup);
+      cleanup.loadPendingIntents = async () => {
+        await held.promise;
+        return load();
+      };
+      const acquire = cleanup.acquireScopeLease.bind(cleanup);
+      cleanup.acquireScopeLease = (scope) => {
+        leases.push(scope);
+        return acquire(scope);
+      };
+      return { fixture, cleanup, leases, release: () => held.resolve() };
+    }
+
+    it("asks for the lease of local beside the markers' read, once, and opens the shell", async () => {
+      const { fixture, leases, release } = heldMarkersGate();
+      await fixture.gate.stores.localEntryStore.replace("local", [pendingEntry("a")]);
+      const started = startGate(fixture);
+      expect(leases).toEqual(["local"]);
+      expect(screenOf(fixture)).toBe("sessionCheck");
+      release();
+      await started;
+      expect(screenOf(fixture)).toBe("shell");
+      expect(fixture.gate.fields.pendingLocalEntries.map((e) => e.localId)).toEqual(["a"]);
+      expect(leases).toEqual(["local"]);
+    });
+
+    it("still stops at a pending cleanup of local, whose marker refuses the lease, and keeps no lease of it", async () => {
+      const { fixture, cleanup, leases, release } = heldMarkersGate();
+      await fence(cleanup, localCleanupIntent());
+      leases.length = 0;
+      const started = startGate(fixture);
+      release();
+      await started;
+      expect(screenOf(fixture)).toBe("pendingDeletion");
+      expect(fixture.gate.fields.deletion.pendingCleanupScope).toBe("local");
+      expect(fixture.gate.fields.profile).toBeUndefined();
+      expect(leases).toEqual(["local"]);
+      await expect(fixture.gate.stores.scopeGuardCoordinator.openLease("local")).rejects.toThrow();
+      expect(leases).toEqual(["local", "local"]);
+    });
+  });
+
   it("shows the plain failure panel for an unreadable local document during an account opening, the session kept", async () => {
     const client = configured();
     const session = sessionOf(client);

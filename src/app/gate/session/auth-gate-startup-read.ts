@@ -89,6 +89,14 @@ export class AuthGateStartupRead {
   /** Settles the gate's first screen; never fails. */
   async runStartupRead(): Promise<void> {
     try {
+      // The local experience opens "local" unless a cleanup holds the start.
+      // Its lease needs no answer of the markers' read, so it is asked for
+      // beside it: the scope's fence then waits only for its lock. A lease
+      // the scope's marker refuses is not kept, and no fence is reported
+      // from here: a pending cleanup of "local" is among the intents read.
+      if (this.gate.localOnly) {
+        this.gate.stores.scopeGuardCoordinator.openLease(LOCAL_SCOPE).catch(() => undefined);
+      }
       const intent = await this.readPendingCleanupIntent();
       if (intent !== undefined) {
         this.gate.rebuild((fields) => {
