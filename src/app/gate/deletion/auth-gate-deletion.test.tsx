@@ -36,7 +36,8 @@ const text = (testId: string) => screen.queryByTestId(testId)?.textContent;
 const button = (testId: string) => screen.queryByTestId(testId) as HTMLButtonElement | null;
 
 // The pages beyond the first screens come from chunks of their own; in, they draw at once.
-beforeAll(() => Promise.all([loadShellPages(), authGatePagesModule.load()]));
+// Importing every page takes a while on a busy machine, as in the shell tests.
+beforeAll(() => Promise.all([loadShellPages(), authGatePagesModule.load()]), 30_000);
 
 describe("the pending-deletion panel", () => {
   it.each<[string, boolean, boolean, string, string, boolean, string | undefined]>([

@@ -14,9 +14,9 @@ function recordInputs(shell: ZazureveShellState): RecordPageInputs {
   return page.inputs;
 }
 
-// The record page draws without the type switch's code, which only a tap on a type needs.
+// The record page draws without the type switch's code, which only a conversion needs.
 describe("the record's type switch while its code is not in", () => {
-  it("acts on two quick taps once each, in their order, on the one load", async () => {
+  it("switches an empty form on each of two quick taps at once, in their order, without the code", async () => {
     const { shell } = await openShell(backend(), { overrides: () => ({ initialTabIndex: 1 }) });
     expect(shellHelperModules.recordTypeChange.loaded).toBeUndefined();
     const types: string[] = [];
@@ -24,12 +24,15 @@ describe("the record's type switch while its code is not in", () => {
       if (types.at(-1) !== shell.fields.record.recordType) types.push(shell.fields.record.recordType);
     });
     const inputs = recordInputs(shell);
-    inputs.changeRecordType("life");
-    inputs.changeRecordType("dream");
+    void inputs.changeRecordType("life");
+    expect(shell.fields.record.recordType).toBe("life");
+    void inputs.changeRecordType("dream");
     expect(shell.fields.record.recordType).toBe("dream");
-    await until(() => types.length === 2);
+    // Text typed after the taps is not asked about: the taps were made on an empty form.
+    shell.recordText.text = "梦见一座安静的桥";
+    await Promise.resolve();
     expect(types).toEqual(["life", "dream"]);
-    expect(shellHelperModules.recordTypeChange.loaded).toBeDefined();
+    expect(shell.fields.record.recordType).toBe("dream");
   });
 });
 

@@ -51,7 +51,15 @@ const TAPS: readonly {
     code: shellHelperModules.recordTypeChange,
     tab: 1,
     message: CODE_UNFETCHED_MESSAGE,
-    tap: (shell) => recordInputs(shell).changeRecordType("life"),
+    // Only a form with text to convert needs the switch's code; an empty one switches at once.
+    tap: (shell) => {
+      shell.recordText.text = TEXT;
+      shell.routes.confirmRecordTypeChange = async (question) => {
+        await question.decide("preserveLifeTime");
+        return "preserveLifeTime";
+      };
+      void recordInputs(shell).changeRecordType("life");
+    },
     acted: ({ shell }) => until(() => shell.fields.record.recordType === "life"),
   },
   {

@@ -401,10 +401,11 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     );
     this.recordTypeChange = {
       // The tap is read at once; only a conversion waits for the switch's code.
-      changeRecordType: async (type) => {
+      changeRecordType: (type) => {
         const conversion = switchRecordTypeAtTap(this, type);
-        if (conversion !== undefined)
-          await typeChange.use((change) => change.convertRecordType(conversion, type));
+        return conversion === undefined
+          ? Promise.resolve()
+          : typeChange.use((change) => change.convertRecordType(conversion, type));
       },
       confirmDiscardLifeEventSplit: (...question) =>
         typeChange.use((change) => change.confirmDiscardLifeEventSplit(...question)),
