@@ -194,19 +194,12 @@ function isWrittenDate(value: unknown, date: DateTime | null): boolean {
   return value === date.toIsoString();
 }
 
-/** The writer's UTC date text with microseconds, a 0 standing for any digit; it ends in "Z". */
-const UTC_SHAPE = "0000-00-00T00:00:00.000000";
+/** The writer's UTC date text, with or without microseconds: one compiled pattern, not a loop over the text. */
+const WRITER_UTC_SHAPE = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(?:\d{3})?Z$/;
 
 /** YYYY-MM-DDTHH:MM:SS.mmm, optionally three more digits not all zero, then Z. */
 function hasWriterUtcShape(text: string): boolean {
-  const length = text.length;
-  if ((length !== 24 && length !== 27) || text.charCodeAt(length - 1) !== 0x5a) return false;
-  for (let i = 0; i < length - 1; i++) {
-    const c = text.charCodeAt(i);
-    const shape = UTC_SHAPE.charCodeAt(i);
-    if (shape === 0x30 ? c < 0x30 || c > 0x39 : c !== shape) return false;
-  }
-  return length === 24 || !text.endsWith("000Z");
+  return WRITER_UTC_SHAPE.test(text) && (text.length === 24 || !text.endsWith("000Z"));
 }
 
 /**
@@ -226,8 +219,20 @@ class WrittenForm {
   private length = 1;
   private index = 0;
 
-  /** `keys`: the record's member names in order; each check is handed the member's value. */
-  constructor(private readonly keys: readonly string[]) {}
+  /**
+   * `keys`: the record's member names in order; each check is handed the
+   * member's value. `plainTexts`: the record's text holds no backslash and
+   * no unpaired surrogate, so none of its strings holds a character the
+   * writer escapes, and each is written as itself between quotes.
+   */
+  constructor(
+    private readonly keys: readonly string[],
+    private readonly plainTexts: boolean,
+  ) {}
+
+  private stringLength(text: string): number | undefined {
+    return this.plainTexts ? text.length + 2 : writtenStringLength(text);
+  }
 
   private member(key: string, valueLength: number | undefined): boolean {
     if (valueLength === undefined || this.keys[this.index] !== key) return false;
@@ -237,7 +242,7 @@ class WrittenForm {
 
   text(key: string, value: unknown, expected: string | null): boolean {
     if (value !== expected) return false;
-    return this.member(key, expected === null ? 4 : writtenStringLength(expected));
+    return this.member(key, expected === null ? 4 : this.stringLength(expected));
   }
 
   fixed(key: string, value: unknown, expected: boolean | null): boolean {
@@ -257,7 +262,7 @@ class WrittenForm {
     let length = expected.length === 0 ? 2 : expected.length + 1;
     for (let i = 0; i < expected.length; i++) {
       const item = expected[i]!;
-      const itemLength = value[i] === item ? writtenStringLength(item) : undefined;
+      const itemLength = value[i] === item ? this.stringLength(item) : undefined;
       if (itemLength === undefined) return false;
       length += itemLength;
     }
@@ -287,10 +292,10 @@ class WrittenForm {
 }
 
 /** See `WrittenForm`: the length of the writer's text of `entry` when `json` holds exactly its values. */
-function writtenFormLength(json: JsonObject, entry: DreamEntry): number | undefined {
+function writtenFormLength(json: JsonObject, entry: DreamEntry, plainTexts = false): number | undefined {
   // Members read as properties by their fixed names: every record reads the same ones.
   const m = jsonMembersOf(json);
-  const form = new WrittenForm(Object.keys(m));
+  const form = new WrittenForm(Object.keys(m), plainTexts);
   const ok =
     form.text("id", m.id, entry.id) &&
     form.text("localId", m.localId, entry.localId) &&
@@ -859,7 +864,10 @@ export class DecodedLocalEntryDocument {
 }
 
 interface LocalEntryDocumentSource {
-  /** The bytes the text was decoded from: a document in exactly the writer's form is hashed from them. */
+  /**
+   * The bytes the text was decoded from as strict UTF-8 (so the text holds no unpaired surrogate): a
+   * document in exactly the writer's form is hashed from them.
+   */
   readonly bytes?: Uint8Array;
   /** Where a store keeps the forms of the records it reads. */
   readonly forms?: LocalEntryForms;
@@ -1065,6 +1073,10 @@ function endsWithLastMember(text: string, end: number, updatedAt: unknown): bool
 function readWrittenRecords(text: string, from: number, to: number): DreamEntry[] | undefined {
   const list = parseNativeJsonArray(text, from, to);
   if (list === undefined) return undefined;
+  // The text is a strict decode of UTF-8, which holds no unpaired surrogate: without a backslash, no
+  // string in it holds a character the writer escapes (one look for all records instead of one per text).
+  const backslash = text.indexOf("\\", from);
+  const plainTexts = backslash < 0 || backslash >= to;
   const records: DreamEntry[] = [];
   const lengths: number[] = [];
   let lastHoldingMore = -1;
@@ -1075,7 +1087,7 @@ function readWrittenRecords(text: string, from: number, to: number): DreamEntry[
     const json = asJsonObject(adoptJsonMember(item))!;
     const record = entryFromLocalJson(json);
     if (isBlankText(record.rawContent)) return undefined;
-    const recordLength = writtenFormLength(json, record);
+    const recordLength = writtenFormLength(json, record, plainTexts);
     if (recordLength === undefined) return undefined;
     if (holdsMoreThanTexts(record)) lastHoldingMore = records.length;
     records.push(record);
