@@ -83,7 +83,12 @@ describe("scoped stores", () => {
       // A call made without the context joins the session all the same.
       await history.readCheckedState(ACCOUNT);
       expect(inner.checkedReads).toBe(1);
-      await history.stagePendingMove(ACCOUNT, move, [new EntryHistoryItem({ rawContent: "梦见了海" })], context);
+      await history.stagePendingMove(
+        ACCOUNT,
+        move,
+        [new EntryHistoryItem({ rawContent: "梦见了海" })],
+        context,
+      );
       pendingSeen.push((await history.readCheckedState(ACCOUNT, context)).pendingMoves.length);
       pendingSeen.push((await history.readCheckedState(ACCOUNT, context)).pendingMoves.length);
       expect(inner.checkedReads).toBe(2);

@@ -163,7 +163,8 @@ export class ScopedLocalEntryHistoryStore extends ScopedStore<AtomicLocalEntryHi
         const session = this.guard.coordinator.fenceSession(scope, fenced);
         const writes = this.writes.get(key) ?? 0;
         const known = this.checked.get(key);
-        if (session !== undefined && known?.session === session && known.writes === writes) return known.state;
+        if (session !== undefined && known?.session === session && known.writes === writes)
+          return known.state;
         this.checked.delete(key);
         const state = await store.readCheckedState(scope);
         if (session !== undefined && (this.writes.get(key) ?? 0) === writes) {
