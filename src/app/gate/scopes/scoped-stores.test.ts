@@ -92,12 +92,19 @@ describe("scoped stores", () => {
       pendingSeen.push((await history.readCheckedState(ACCOUNT, context)).pendingMoves.length);
       pendingSeen.push((await history.readCheckedState(ACCOUNT, context)).pendingMoves.length);
       expect(inner.checkedReads).toBe(2);
+      // A read that runs while a write waits behind it in the queue does not answer after that write.
+      const [before] = await Promise.all([
+        history.readCheckedState(ACCOUNT, context),
+        history.abandonPendingMove(ACCOUNT, "move-1", context),
+      ]);
+      pendingSeen.push(before.pendingMoves.length);
+      pendingSeen.push((await history.readCheckedState(ACCOUNT, context)).pendingMoves.length);
     });
     // Between two sessions another window may have written: the next session reads.
     await history.readCheckedState(ACCOUNT);
     await history.readCheckedState("local");
-    expect(inner.checkedReads).toBe(4);
-    expect(pendingSeen).toEqual([1, 1]);
+    expect(inner.checkedReads).toBe(6);
+    expect(pendingSeen).toEqual([1, 1, 1, 0]);
   });
 
   it("reads and writes the profile of the scope local only", async () => {

@@ -176,20 +176,30 @@ export class ScopedLocalEntryHistoryStore extends ScopedStore<AtomicLocalEntryHi
     );
   }
 
-  /** Every write goes through here: a checked state read before it no longer answers. */
-  private written<T>(
+  /**
+   * Every write goes through here: a checked state read before it, or while
+   * it waited its turn in the queue, no longer answers once it has run.
+   */
+  private async written<T>(
     scope: string,
     call: (inner: AtomicLocalEntryHistoryLeaseStore) => Promise<T>,
     context: TaskContext,
   ): Promise<T> {
+    const changing = () => {
+      try {
+        const key = normalizeDeletedAccountCleanupScope(scope);
+        this.writes.set(key, (this.writes.get(key) ?? 0) + 1);
+        this.checked.delete(key);
+      } catch {
+        // a blank scope: the run refuses it
+      }
+    };
+    changing();
     try {
-      const key = normalizeDeletedAccountCleanupScope(scope);
-      this.writes.set(key, (this.writes.get(key) ?? 0) + 1);
-      this.checked.delete(key);
-    } catch {
-      // a blank scope: the run refuses it
+      return await this.run(scope, call, context);
+    } finally {
+      changing();
     }
-    return this.run(scope, call, context);
   }
 
   append(
