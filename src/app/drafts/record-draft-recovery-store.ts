@@ -309,22 +309,24 @@ export class IoRecordDraftRecoveryStore implements LocalRecordDraftRecoveryStore
   }
 
   read(scopeKey: string): Promise<RecordDraftRecoveryIntent | undefined> {
-    this.intentMayChange(scopeKey);
-    return this.operate(async (directory, listed) => {
-      const file = this.intentPath(directory, scopeKey);
-      const own = await this.readIntentWithRepair(file, listed);
-      if (own === undefined) return this.claimOrphanRecoveryIntent(directory, scopeKey, file);
-      await this.dropMatchingOrphanIntents(directory, scopeKey, own);
-      return own;
-    });
+    return this.changingIntent(scopeKey, () =>
+      this.operate(async (directory, listed) => {
+        const file = this.intentPath(directory, scopeKey);
+        const own = await this.readIntentWithRepair(file, listed);
+        if (own === undefined) return this.claimOrphanRecoveryIntent(directory, scopeKey, file);
+        await this.dropMatchingOrphanIntents(directory, scopeKey, own);
+        return own;
+      }),
+    );
   }
 
   write(scopeKey: string, intent: RecordDraftRecoveryIntent): Promise<void> {
-    this.intentMayChange(scopeKey);
-    return this.operate(async (directory, listed) => {
-      await this.writeOwnIntent(this.intentPath(directory, scopeKey), intent, listed);
-      await this.dropMatchingOrphanIntents(directory, scopeKey, intent);
-    });
+    return this.changingIntent(scopeKey, () =>
+      this.operate(async (directory, listed) => {
+        await this.writeOwnIntent(this.intentPath(directory, scopeKey), intent, listed);
+        await this.dropMatchingOrphanIntents(directory, scopeKey, intent);
+      }),
+    );
   }
 
   /**
@@ -359,12 +361,23 @@ export class IoRecordDraftRecoveryStore implements LocalRecordDraftRecoveryStore
     return recoveryIntentFileName(this.writerId, scopeKey);
   }
 
-  /** A read or write of the intent begins: a clear before it no longer holds. */
-  private intentMayChange(scopeKey: string): void {
+  /**
+   * A read or write of the intent: a clear made before it, or while it
+   * waited for the store's lock, no longer holds once it has run.
+   */
+  private async changingIntent<T>(scopeKey: string, operation: () => Promise<T>): Promise<T> {
     const key = this.intentKey(scopeKey);
     const changes = changesOf(this.fs);
-    changes.set(key, (changes.get(key) ?? 0) + 1);
-    clearedOf(this.fs).delete(key);
+    const changing = () => {
+      changes.set(key, (changes.get(key) ?? 0) + 1);
+      clearedOf(this.fs).delete(key);
+    };
+    changing();
+    try {
+      return await operation();
+    } finally {
+      changing();
+    }
   }
 
   /** Marks the store closed; the lease goes once the last running operation has finished. */
