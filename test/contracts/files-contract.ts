@@ -108,6 +108,24 @@ export const fileSystemContract: readonly ContractCase<FileSystemSubject>[] = [
     },
   },
   {
+    name: "a replace of a file not there yet shows nothing at its path until it commits",
+    async run({ fs }) {
+      const base = await dir(fs, "first-replace");
+      const path = joinPath(base, "doc.json");
+      const given = await fs.beginReplace(path);
+      await given.write('{"v":1,');
+      checkEqual(await fs.readText(path), undefined, "a reader during the write");
+      await given.abort();
+      checkEqual(await fs.exists(path), false, "after giving up");
+      checkEqual(await fs.list(base), [], "nothing of the write left");
+      const write = await fs.beginReplace(path);
+      await write.write('{"v":2}');
+      checkEqual(await fs.exists(path), false, "before the commit");
+      await write.commit();
+      checkEqual(await fs.readText(path), '{"v":2}', "after a commit");
+    },
+  },
+  {
     name: "a write that never commits leaves the old content after a restart",
     async run(subject) {
       const path = joinPath(await dir(subject.fs, "crash"), "doc.json");

@@ -321,6 +321,44 @@ describe("IoRecordDraftRecoveryStore", () => {
     expect(fs.files().has(leasePath("w"))).toBe(false);
   });
 
+  it("clears its intent again without a file call while its own last clear holds, and looks again after a read or write", async () => {
+    const { fs, clock, open } = setup();
+    let calls = 0;
+    const counted = new Proxy(fs, {
+      get(target, property, receiver) {
+        const value = Reflect.get(target, property, receiver) as unknown;
+        if (typeof value !== "function") return value;
+        return (...args: unknown[]) => {
+          calls += 1;
+          return (value as (...given: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    const mine = new IoRecordDraftRecoveryStore({ fs: counted, clock, writerId: "w1" });
+    await mine.write("local", keep("梦见海"));
+    await mine.clear("local");
+    expect(await fs.exists(intentPath("w1"))).toBe(false);
+    calls = 0;
+    await mine.clear("local");
+    expect(calls).toBe(0);
+
+    await mine.write("local", keep("梦见山"));
+    await mine.clear("local");
+    expect(await fs.exists(intentPath("w1"))).toBe(false);
+
+    // A gone writer's intent, adopted by a read, is this writer's own to clear.
+    const gone = open("w2");
+    await gone.write("local", keep("梦见河"));
+    await gone.close();
+    expect((await mine.read("local"))?.workspace?.recordDraft.rawText).toBe("梦见河");
+    await mine.clear("local");
+    expect(await fs.exists(intentPath("w1"))).toBe(false);
+    expect(await mine.read("local")).toBeUndefined();
+
+    await mine.close();
+    await expect(mine.clear("local")).rejects.toThrow("Record draft recovery store is closed");
+  });
+
   it("fails operations after close; close answers the same completion every time", async () => {
     const { open } = setup();
     const store = open("w");

@@ -255,6 +255,30 @@ interface OrphanRecoveryCandidate {
   readonly lease: OrphanLease;
 }
 
+/**
+ * Per file system, by writer and scope: how many reads and writes of that
+ * writer's intent have begun (a read may adopt an orphan as its own), and
+ * whether its last clear left no intent file with none begun since. Only
+ * the writer itself changes its intent files while it lives (another writer
+ * only deletes them once it has gone), so a writer that cleared its intent
+ * and has not read or written it since knows it is still cleared. Kept per
+ * file system, so that two stores of one writer share it.
+ */
+const intentChanges = new WeakMap<FileSystem, Map<string, number>>();
+const clearedIntents = new WeakMap<FileSystem, Set<string>>();
+
+function changesOf(fs: FileSystem): Map<string, number> {
+  let changes = intentChanges.get(fs);
+  if (changes === undefined) intentChanges.set(fs, (changes = new Map()));
+  return changes;
+}
+
+function clearedOf(fs: FileSystem): Set<string> {
+  let cleared = clearedIntents.get(fs);
+  if (cleared === undefined) clearedIntents.set(fs, (cleared = new Set()));
+  return cleared;
+}
+
 // ---------------------------------------------------------------------------
 // File-backed store
 
@@ -285,24 +309,41 @@ export class IoRecordDraftRecoveryStore implements LocalRecordDraftRecoveryStore
   }
 
   read(scopeKey: string): Promise<RecordDraftRecoveryIntent | undefined> {
-    return this.operate(async (directory, listed) => {
-      const file = this.intentPath(directory, scopeKey);
-      const own = await this.readIntentWithRepair(file, listed);
-      if (own === undefined) return this.claimOrphanRecoveryIntent(directory, scopeKey, file);
-      await this.dropMatchingOrphanIntents(directory, scopeKey, own);
-      return own;
-    });
+    return this.changingIntent(scopeKey, () =>
+      this.operate(async (directory, listed) => {
+        const file = this.intentPath(directory, scopeKey);
+        const own = await this.readIntentWithRepair(file, listed);
+        if (own === undefined) return this.claimOrphanRecoveryIntent(directory, scopeKey, file);
+        await this.dropMatchingOrphanIntents(directory, scopeKey, own);
+        return own;
+      }),
+    );
   }
 
   write(scopeKey: string, intent: RecordDraftRecoveryIntent): Promise<void> {
-    return this.operate(async (directory, listed) => {
-      await this.writeOwnIntent(this.intentPath(directory, scopeKey), intent, listed);
-      await this.dropMatchingOrphanIntents(directory, scopeKey, intent);
-    });
+    return this.changingIntent(scopeKey, () =>
+      this.operate(async (directory, listed) => {
+        await this.writeOwnIntent(this.intentPath(directory, scopeKey), intent, listed);
+        await this.dropMatchingOrphanIntents(directory, scopeKey, intent);
+      }),
+    );
   }
 
-  clear(scopeKey: string): Promise<void> {
-    return this.operate(async (directory, listed) => {
+  /**
+   * A draft write clears the intent each time it lands, nearly always over
+   * an intent cleared before: that clear is known to hold, and the store's
+   * files are not touched again.
+   */
+  async clear(scopeKey: string): Promise<void> {
+    const key = this.intentKey(scopeKey);
+    const cleared = clearedOf(this.fs);
+    if (cleared.has(key)) {
+      this.ensureOpen();
+      return;
+    }
+    const changes = changesOf(this.fs);
+    const before = changes.get(key) ?? 0;
+    await this.operate(async (directory, listed) => {
       const file = this.intentPath(directory, scopeKey);
       // Every copy goes, so none is restored first: the intent is the one a repairing read would find.
       const texts = await this.guardSchemas(file, listed);
@@ -313,6 +354,30 @@ export class IoRecordDraftRecoveryStore implements LocalRecordDraftRecoveryStore
       }
       if (found !== undefined) await this.dropMatchingOrphanIntents(directory, scopeKey, found);
     });
+    if ((changes.get(key) ?? 0) === before) cleared.add(key);
+  }
+
+  private intentKey(scopeKey: string): string {
+    return recoveryIntentFileName(this.writerId, scopeKey);
+  }
+
+  /**
+   * A read or write of the intent: a clear made before it, or while it
+   * waited for the store's lock, no longer holds once it has run.
+   */
+  private async changingIntent<T>(scopeKey: string, operation: () => Promise<T>): Promise<T> {
+    const key = this.intentKey(scopeKey);
+    const changes = changesOf(this.fs);
+    const changing = () => {
+      changes.set(key, (changes.get(key) ?? 0) + 1);
+      clearedOf(this.fs).delete(key);
+    };
+    changing();
+    try {
+      return await operation();
+    } finally {
+      changing();
+    }
   }
 
   /** Marks the store closed; the lease goes once the last running operation has finished. */

@@ -17,7 +17,6 @@ import {
   backupPathOf,
   isTemporaryPathOf,
   temporariesAmong,
-  replaceThroughTemporary,
   runLockedStoreOperation,
   scopeFileStem,
   writeReplica,
@@ -346,7 +345,12 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
     return chosen;
   }
 
-  /** The backup copy is written first, so a crash between the two leaves the newer state in one of them. */
+  /**
+   * The backup copy is written first, so a crash between the two leaves the
+   * newer state in one of them. Each copy is replaced in one atomic step of
+   * the files port: a reader of this store takes only the two copies, never
+   * a temporary, so a temporary renamed into place would only add steps.
+   */
   private async storeMetadata(
     path: string,
     revision: number,
@@ -355,8 +359,8 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
   ): Promise<RecordDraftRevisionMetadata> {
     const metadata = new RecordDraftRevisionMetadata(revision, token, mutationId);
     const text = encodeRecordDraftRevisionMetadata(metadata);
-    await writeReplica(this.fs, backupPathOf(path), text, `metadata-${mutationId}-${revision}-backup`);
-    await writeReplica(this.fs, path, text, `metadata-${mutationId}-${revision}-primary`);
+    await this.fs.replace(backupPathOf(path), text);
+    await this.fs.replace(path, text);
     return metadata;
   }
 
@@ -393,9 +397,11 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
       text = encodeRecordDraftWorkspace(workspace.withSavedAt(this.clock.now().toLocal()));
       const backup = backupPathOf(paths.workspace);
       const directory = parentPath(paths.workspace);
-      await replaceThroughTemporary(this.fs, paths.workspace, text, {
-        backupListed: listing?.some((entry) => joinPath(directory, entry.name) === backup),
-      });
+      // In one atomic step, as the metadata; the backup is only ever what an interrupted
+      // replace of an earlier version left, which goes once the new content is in place.
+      await this.fs.replace(paths.workspace, text);
+      if (listing?.some((entry) => joinPath(directory, entry.name) === backup) !== false)
+        await this.fs.delete(backup);
     }
     await this.storeMetadata(paths.metadata, revision, recordDraftValueToken(text), mutationId);
     return text;

@@ -336,6 +336,23 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   /**
+   * The file's handle where there is a file, its parent directories made
+   * where they are missing. A file found missing is not taken for a missing
+   * directory: were the directory's known handle stale, the file written
+   * beside it walks again.
+   */
+  private async existingFileIn(path: string): Promise<FileSystemFileHandle | undefined> {
+    const handle = await this.inParent(path, true, (dir, name) =>
+      dir.getFileHandle(name).catch((error: unknown) => {
+        if (isNotFound(error)) return undefined;
+        throw error;
+      }),
+    );
+    if (handle !== undefined) this.fileHandles.set(fileKey(path), handle);
+    return handle;
+  }
+
+  /**
    * Runs `operate` on the file's handle: the one this port knows when it has one,
    * and when that call finds no file there, once more on a handle looked up
    * afresh (`lookUp`), which answers undefined where there is no file. A
@@ -449,26 +466,52 @@ export class OpfsFileSystem implements FileSystem {
     return replaceThrough(await this.beginReplace(path), data);
   }
 
+  /**
+   * A file that is there is replaced through a writable stream of its own,
+   * which the browser writes to a swap file and commits on `close()`; a store
+   * replaces the files it has just read, whose handles this port knows, so
+   * that takes no look-up. A file that is not there yet is written beside it
+   * and moved into place on commit: made at its own path first, it would
+   * stand there empty until then, and stay empty after a write that failed.
+   */
   async beginReplace(path: string): Promise<AtomicFileWrite> {
     this.dropReadAhead(path);
-    const handle = await this.fileHandle(path, true);
-    if (!handle) throw new FileSystemException("NOT_FOUND", "File could not be created", path);
-    let stream: FileSystemWritableFileStream;
+    let stream: FileSystemWritableFileStream | undefined;
+    let partial: string | undefined;
     try {
-      stream = await handle.createWritable({ keepExistingData: false });
+      stream = await this.withFileHandle(
+        path,
+        () => this.existingFileIn(path),
+        (handle) => handle.createWritable({ keepExistingData: false }),
+      );
+      if (stream === undefined) {
+        const segments = pathSegments(path);
+        const name = segments.pop() ?? "";
+        partial = `/${[...segments, `.${name}.${Math.random().toString(16).slice(2, 14)}.partial`].join("/")}`;
+        const handle = await this.fileHandle(partial, true);
+        if (handle === undefined)
+          throw new FileSystemException("NOT_FOUND", "File could not be created", path);
+        stream = await handle.createWritable({ keepExistingData: false });
+      }
     } catch (error) {
+      if (partial !== undefined) await this.delete(partial).catch(() => false);
       throw toFileSystemException(error, path);
     }
+    const opened = stream;
+    const written = partial;
     let finished = false;
     const guard = () => {
       if (finished) throw new FileSystemException("CLOSED", "Write already finished", path);
+    };
+    const dropPartial = async () => {
+      if (written !== undefined) await this.delete(written).catch(() => false);
     };
     return {
       write: async (chunk) => {
         guard();
         try {
           const bytes = encodeUtf8(chunk);
-          await stream.write(bytes as Uint8Array<ArrayBuffer>);
+          await opened.write(bytes as Uint8Array<ArrayBuffer>);
         } catch (error) {
           throw toFileSystemException(error, path);
         }
@@ -477,16 +520,25 @@ export class OpfsFileSystem implements FileSystem {
         guard();
         finished = true;
         try {
-          await stream.close();
+          await opened.close();
         } catch (error) {
-          await abandon(stream);
+          await abandon(opened);
+          await dropPartial();
           throw toFileSystemException(error, path);
+        }
+        if (written === undefined) return;
+        try {
+          await this.rename(written, path);
+        } catch (error) {
+          await dropPartial();
+          throw error;
         }
       },
       abort: async () => {
         if (finished) return;
         finished = true;
-        await abandon(stream);
+        await abandon(opened);
+        await dropPartial();
       },
     };
   }

@@ -104,17 +104,22 @@ describe("one save on the device", () => {
 
     expect(shown.at(-1)).toBe(SAVED_ON_DEVICE_MESSAGE);
     expect(shell.timeline.entries).toHaveLength(21);
-    // A lock per store operation: the draft's write and clean-up, the recovery slot's two clears, the
-    // history check before and inside the records' save, the deletion check and the records' one write.
+    // A lock per store operation: the draft's write and clean-up, the history check as the record
+    // operation begins, the deletion check and the records' one write. The records' save inside the
+    // same fence takes that check's answer, and the recovery slot, cleared by the autosave's write,
+    // is known to be clear. The draft's files are each replaced in one step (the draft, then the
+    // two metadata copies on its write; the two copies on its clean-up), the records' files through
+    // their temporaries.
     expect(Object.fromEntries([...counter.calls].sort(([a], [b]) => (a < b ? -1 : 1)))).toEqual({
       delete: 1,
-      list: 9,
-      lock: 8,
-      makeDirectory: 8,
+      list: 6,
+      lock: 5,
+      makeDirectory: 5,
       readBytes: 4,
-      readText: 10,
-      rename: 10,
-      writeFile: 9,
+      readText: 8,
+      rename: 5,
+      replace: 5,
+      writeFile: 4,
     });
   });
 });

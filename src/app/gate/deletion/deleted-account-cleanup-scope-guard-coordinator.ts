@@ -60,6 +60,7 @@ class GuardSession {
   constructor(
     readonly scope: string,
     private readonly heldScopesKey: ContextKey<ReadonlySet<string>>,
+    private readonly sessionsKey: ContextKey<ReadonlyMap<string, GuardSession>>,
     private readonly onClosed: (session: GuardSession) => void,
   ) {
     this.releaseSignal = new Promise<void>((resolve) => (this.releaseLock = resolve));
@@ -112,7 +113,10 @@ class GuardSession {
   private runThenFinish(record: GuardOperation): void {
     const held = new Set(record.heldScopes);
     held.add(this.scope);
-    void startOperation(record.operation, record.context.with(this.heldScopesKey, held))
+    const sessions = new Map(record.context.get(this.sessionsKey));
+    sessions.set(this.scope, this);
+    const context = record.context.with(this.heldScopesKey, held).with(this.sessionsKey, sessions);
+    void startOperation(record.operation, context)
       .then(record.resolve, record.reject)
       .then(() => this.operationFinished());
   }
@@ -143,8 +147,27 @@ export class DeletedAccountCleanupScopeGuardCoordinator {
   private readonly leases = new Map<string, Promise<DeletedAccountCleanupScopeLease>>();
   private readonly sessions = new Map<string, GuardSession>();
   private readonly heldScopesKey = new ContextKey<ReadonlySet<string>>("heldDeletionFenceScopes");
+  private readonly sessionsKey = new ContextKey<ReadonlyMap<string, GuardSession>>("deletionFenceSessions");
 
   constructor(readonly cleanupStore: DeletedAccountCleanupStore) {}
+
+  /**
+   * The session whose fence of `scope` the operation running in `context`
+   * holds: one object for every operation of that session, none outside any.
+   * While it is held, no other window runs an operation of the scope, so
+   * what one of its operations found in a scoped store stays true for the
+   * others until this window changes that store itself.
+   */
+  fenceSession(scope: string, context: TaskContext): object | undefined {
+    let normalized: string;
+    try {
+      normalized = normalizeDeletedAccountCleanupScope(scope);
+    } catch {
+      return undefined;
+    }
+    const session = context.get(this.sessionsKey)?.get(normalized);
+    return session === undefined || session.closed ? undefined : session;
+  }
 
   /** The scopes whose fence the operation running in `context` holds; empty outside any. */
   heldScopes(context: TaskContext = TaskContext.root): ReadonlySet<string> {
@@ -167,7 +190,7 @@ export class DeletedAccountCleanupScopeGuardCoordinator {
     if (held.has(normalized)) return startOperation(operation, context);
     let session = this.sessions.get(normalized);
     if (session === undefined || session.closed) {
-      session = new GuardSession(normalized, this.heldScopesKey, (closed) => {
+      session = new GuardSession(normalized, this.heldScopesKey, this.sessionsKey, (closed) => {
         if (this.sessions.get(normalized) === closed) this.sessions.delete(normalized);
       });
       this.sessions.set(normalized, session);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryDeletedAccountCleanupStore } from "../../../data/local/account/deleted-account-cleanup-store.ts";
+import { PendingHistoryMove } from "../../../data/local/entries/entry-history-document.ts";
 import { MemoryLocalEntryHistoryStore } from "../../../data/local/entries/local-entry-history-store.ts";
 import { MemoryLocalUserProfileStore } from "../../../data/local/local-user-profile-store.ts";
 import { MemoryLocalUserSettingsStore } from "../../../data/local/local-user-settings-store.ts";
@@ -25,6 +26,15 @@ function guardOver(
     async () => undefined,
     () => undefined,
   );
+}
+
+/** A history store that counts its checked reads. */
+class CountingHistoryStore extends MemoryLocalEntryHistoryStore {
+  checkedReads = 0;
+  override readCheckedState(scope: string) {
+    this.checkedReads += 1;
+    return super.readCheckedState(scope);
+  }
 }
 
 /** A profile store that notes the scope of every call. */
@@ -54,6 +64,47 @@ describe("scoped stores", () => {
     const stored = await inner.readAll(ACCOUNT);
     expect([...stored.keys()]).toEqual(["local:a"]);
     expect(stored.get("local:a")?.map((item) => item.rawContent)).toEqual(["梦见了海"]);
+  });
+
+  it("answers a checked history read again only inside the fence session that made it, until a history write", async () => {
+    const inner = new CountingHistoryStore();
+    const guard = guardOver();
+    const history = new ScopedLocalEntryHistoryStore(inner, guard);
+    const move = new PendingHistoryMove({
+      operationId: "move-1",
+      fromKey: "local:a",
+      toKey: "local:b",
+      expectedOldFingerprint: "old",
+      expectedReplacementFingerprint: "new",
+    });
+    const pendingSeen: number[] = [];
+    await guard.run(ACCOUNT, async (context) => {
+      await history.readCheckedState(ACCOUNT, context);
+      // A call made without the context joins the session all the same.
+      await history.readCheckedState(ACCOUNT);
+      expect(inner.checkedReads).toBe(1);
+      await history.stagePendingMove(
+        ACCOUNT,
+        move,
+        [new EntryHistoryItem({ rawContent: "梦见了海" })],
+        context,
+      );
+      pendingSeen.push((await history.readCheckedState(ACCOUNT, context)).pendingMoves.length);
+      pendingSeen.push((await history.readCheckedState(ACCOUNT, context)).pendingMoves.length);
+      expect(inner.checkedReads).toBe(2);
+      // A read that runs while a write waits behind it in the queue does not answer after that write.
+      const [before] = await Promise.all([
+        history.readCheckedState(ACCOUNT, context),
+        history.abandonPendingMove(ACCOUNT, "move-1", context),
+      ]);
+      pendingSeen.push(before.pendingMoves.length);
+      pendingSeen.push((await history.readCheckedState(ACCOUNT, context)).pendingMoves.length);
+    });
+    // Between two sessions another window may have written: the next session reads.
+    await history.readCheckedState(ACCOUNT);
+    await history.readCheckedState("local");
+    expect(inner.checkedReads).toBe(6);
+    expect(pendingSeen).toEqual([1, 1, 1, 0]);
   });
 
   it("reads and writes the profile of the scope local only", async () => {

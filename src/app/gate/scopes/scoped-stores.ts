@@ -6,8 +6,9 @@
  * the operations of one store and scope never overlap. Wrappers hold no data
  * and cache nothing, but for the entry wrapper's last snapshot of each scope,
  * which serves only as the base of a revisioned write (the store refuses it
- * when anything was written since); two wrappers do not order against each
- * other.
+ * when anything was written since), and the history wrapper's last checked
+ * state, which answers only inside the fence session that read it while
+ * this wrapper wrote nothing; two wrappers do not order against each other.
  *
  * Collections a caller hands in (history lists, key sets) and values that the
  * store keeps normalised (settings, profiles) are copied at the call, so a
@@ -37,6 +38,7 @@ import type { EntryHistoryItem } from "../../../data/models/entries/entry-histor
 import type { UserProfile } from "../../../data/models/account/user-profile.ts";
 import type { UserSettings } from "../../../data/models/account/user-settings.ts";
 import { TaskContext } from "../../../shared/base/task-context.ts";
+import { normalizeDeletedAccountCleanupScope } from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import type { DeletedAccountCleanupScopedStoreGuard } from "../deletion/deleted-account-cleanup-scoped-store-guard.ts";
 import { ScopedStoreOperationQueue } from "./scoped-store-operation-queue.ts";
 
@@ -122,7 +124,18 @@ export class ScopedLocalEntryStore extends ScopedStore<LocalEntryStore> {
   }
 }
 
+/** The checked state a read found, in the fence session it ran in, after so many writes of the wrapper. */
+interface CheckedHistoryRead {
+  readonly session: object;
+  readonly writes: number;
+  readonly state: LocalEntryHistoryDurableState;
+}
+
 export class ScopedLocalEntryHistoryStore extends ScopedStore<AtomicLocalEntryHistoryLeaseStore> {
+  /** By normalised scope, the writes this wrapper has begun. */
+  private readonly writes = new Map<string, number>();
+  private readonly checked = new Map<string, CheckedHistoryRead>();
+
   readState(scope: string, context = TaskContext.root): Promise<LocalEntryHistoryDurableState> {
     return this.run(scope, (store) => store.readState(scope), context);
   }
@@ -131,12 +144,62 @@ export class ScopedLocalEntryHistoryStore extends ScopedStore<AtomicLocalEntryHi
     return this.run(scope, (store) => store.checkGeneration(scope), context);
   }
 
-  readCheckedState(scope: string, context = TaskContext.root): Promise<LocalEntryHistoryDurableState> {
-    return this.run(scope, (store) => store.readCheckedState(scope), context);
-  }
-
   readAll(scope: string, context = TaskContext.root): Promise<EntryHistoryMap> {
     return this.run(scope, (store) => store.readAll(scope), context);
+  }
+
+  /**
+   * A save checks the history when its record operation begins and again
+   * right before the records change, both in one fence session: there the
+   * second check answers what the first found, since no other window can
+   * have written the history meanwhile and this one wrote nothing through
+   * this wrapper (every history write of a fenced scope does).
+   */
+  readCheckedState(scope: string, context = TaskContext.root): Promise<LocalEntryHistoryDurableState> {
+    return this.run(
+      scope,
+      async (store, fenced) => {
+        const key = normalizeDeletedAccountCleanupScope(scope);
+        const session = this.guard.coordinator.fenceSession(scope, fenced);
+        const writes = this.writes.get(key) ?? 0;
+        const known = this.checked.get(key);
+        if (session !== undefined && known?.session === session && known.writes === writes)
+          return known.state;
+        this.checked.delete(key);
+        const state = await store.readCheckedState(scope);
+        if (session !== undefined && (this.writes.get(key) ?? 0) === writes) {
+          this.checked.set(key, { session, writes, state });
+        }
+        return state;
+      },
+      context,
+    );
+  }
+
+  /**
+   * Every write goes through here: a checked state read before it, or while
+   * it waited its turn in the queue, no longer answers once it has run.
+   */
+  private async written<T>(
+    scope: string,
+    call: (inner: AtomicLocalEntryHistoryLeaseStore) => Promise<T>,
+    context: TaskContext,
+  ): Promise<T> {
+    const changing = () => {
+      try {
+        const key = normalizeDeletedAccountCleanupScope(scope);
+        this.writes.set(key, (this.writes.get(key) ?? 0) + 1);
+        this.checked.delete(key);
+      } catch {
+        // a blank scope: the run refuses it
+      }
+    };
+    changing();
+    try {
+      return await this.run(scope, call, context);
+    } finally {
+      changing();
+    }
   }
 
   append(
@@ -146,7 +209,7 @@ export class ScopedLocalEntryHistoryStore extends ScopedStore<AtomicLocalEntryHi
     context = TaskContext.root,
   ): Promise<EntryHistoryMap> {
     const copy = Object.freeze([...items]);
-    return this.run(scope, (store) => store.append(scope, key, copy), context);
+    return this.written(scope, (store) => store.append(scope, key, copy), context);
   }
 
   /** The scope's history becomes exactly `entries`, as it stood at the call. */
@@ -156,7 +219,7 @@ export class ScopedLocalEntryHistoryStore extends ScopedStore<AtomicLocalEntryHi
     context = TaskContext.root,
   ): Promise<void> {
     const copy = toEntryHistoryListMap(entries);
-    return this.run(
+    return this.written(
       scope,
       async (store) => {
         await store.update(scope, () => copy);
@@ -172,12 +235,12 @@ export class ScopedLocalEntryHistoryStore extends ScopedStore<AtomicLocalEntryHi
     context = TaskContext.root,
   ): Promise<void> {
     const copy = toEntryHistoryListMap(entries);
-    return this.run(scope, (store) => store.mergeAll(scope, copy), context);
+    return this.written(scope, (store) => store.mergeAll(scope, copy), context);
   }
 
   removeKeys(scope: string, keys: Iterable<string>, context = TaskContext.root): Promise<EntryHistoryMap> {
     const copy = new Set(keys);
-    return this.run(scope, (store) => store.removeKeys(scope, copy), context);
+    return this.written(scope, (store) => store.removeKeys(scope, copy), context);
   }
 
   moveKey(
@@ -186,7 +249,7 @@ export class ScopedLocalEntryHistoryStore extends ScopedStore<AtomicLocalEntryHi
     toKey: string,
     context = TaskContext.root,
   ): Promise<EntryHistoryMap> {
-    return this.run(scope, (store) => store.moveKey(scope, fromKey, toKey), context);
+    return this.written(scope, (store) => store.moveKey(scope, fromKey, toKey), context);
   }
 
   stagePendingMove(
@@ -196,7 +259,7 @@ export class ScopedLocalEntryHistoryStore extends ScopedStore<AtomicLocalEntryHi
     context = TaskContext.root,
   ): Promise<LocalEntryHistoryDurableState> {
     const copy = Object.freeze([...items]);
-    return this.run(scope, (store) => store.beginPendingMove(scope, move, copy), context);
+    return this.written(scope, (store) => store.beginPendingMove(scope, move, copy), context);
   }
 
   commitPendingMove(
@@ -204,7 +267,7 @@ export class ScopedLocalEntryHistoryStore extends ScopedStore<AtomicLocalEntryHi
     operationId: string,
     context = TaskContext.root,
   ): Promise<LocalEntryHistoryDurableState> {
-    return this.run(scope, (store) => store.finishPendingMove(scope, operationId), context);
+    return this.written(scope, (store) => store.finishPendingMove(scope, operationId), context);
   }
 
   abandonPendingMove(
@@ -212,11 +275,11 @@ export class ScopedLocalEntryHistoryStore extends ScopedStore<AtomicLocalEntryHi
     operationId: string,
     context = TaskContext.root,
   ): Promise<LocalEntryHistoryDurableState> {
-    return this.run(scope, (store) => store.abandonPendingMove(scope, operationId), context);
+    return this.written(scope, (store) => store.abandonPendingMove(scope, operationId), context);
   }
 
   clearLocal(context = TaskContext.root): Promise<void> {
-    return this.run(LOCAL_SCOPE, (store) => store.clearLocal(), context);
+    return this.written(LOCAL_SCOPE, (store) => store.clearLocal(), context);
   }
 }
 
