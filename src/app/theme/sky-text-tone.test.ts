@@ -14,7 +14,7 @@ import {
   liveSkyBandColour,
   relativeLuminance,
 } from "../../shared/atmosphere/sky-text-tone.ts";
-import { weatherSkyColors } from "../../shared/atmosphere/weather-sky-painter.ts";
+import { weatherSkyColors } from "../../shared/atmosphere/weather-sky-colors.ts";
 import { DateTime, MICROS_PER_MINUTE } from "../../shared/base/date-time.ts";
 import { skyTextColours, skyTextToneOf, type Rgba } from "./sky-text-tone.ts";
 import { ZazureveAtmosphereVisual } from "../../shared/theme/zazureve-theme-tokens.ts";

@@ -14,7 +14,7 @@ import {
 } from "../../shared/atmosphere/atmosphere-weather-kind.ts";
 import { LiveSkyParams } from "../../shared/atmosphere/live-sky-params.ts";
 import { clamp } from "../../shared/atmosphere/sky-math.ts";
-import { weatheringOf } from "../../shared/atmosphere/weather-sky-painter.ts";
+import { weatheringOf } from "../../shared/atmosphere/weather-sky-colors.ts";
 import type { AtmosphereWeatherSnapshot } from "./atmosphere-weather.ts";
 
 class TodayAtmosphereRecipe {
