@@ -1,8 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  liveSkyParamsFor,
-  timeOfDayLiveSkyParams,
-} from "../../application/today-atmosphere/atmosphere-recipes.ts";
+import { timeOfDayLiveSkyParams } from "../../application/today-atmosphere/atmosphere-recipes.ts";
+import { liveSkyParamsFor } from "../../application/today-atmosphere/today-atmosphere-weather.ts";
 import { AtmosphereWeatherSnapshot } from "../../application/today-atmosphere/atmosphere-weather.ts";
 import {
   atmosphereDayPhases,
