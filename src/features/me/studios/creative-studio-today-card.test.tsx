@@ -20,9 +20,9 @@ beforeAll(() => previewLoopModule.load());
 
 const resumed: AppLifecycle = { state: "resumed", observe: () => () => undefined };
 
-function renderCard(options: { reduced?: boolean; preview?: StudioPreview; cover?: boolean } = {}) {
-  const players: FakeVideoPlayer[] = [];
-  const media: StudioMediaEnvironment = {
+/** The studio's media for a test: every player made goes into `players`. */
+function studioMedia(players: FakeVideoPlayer[], reduced: boolean): StudioMediaEnvironment {
+  return {
     files: new MemoryFileSystem(),
     players: (source) => {
       const player = new FakeVideoPlayer(source);
@@ -33,8 +33,13 @@ function renderCard(options: { reduced?: boolean; preview?: StudioPreview; cover
     reminders: new FakeHostChannel("app.zazureve/reminders"),
     lifecycle: resumed,
     promoVideoUrl: "/promo.mp4",
-    motion: new ManualMotionPreference(options.reduced === true),
+    motion: new ManualMotionPreference(reduced),
   };
+}
+
+function renderCard(options: { reduced?: boolean; preview?: StudioPreview; cover?: boolean } = {}) {
+  const players: FakeVideoPlayer[] = [];
+  const media = studioMedia(players, options.reduced === true);
   const onOpen = vi.fn();
   const cover = vi.fn(async () => new Uint8Array([1, 2, 3]));
   const preview = options.preview ?? BUILT_IN_STUDIO_PREVIEW;
@@ -92,19 +97,7 @@ describe("the Today tab's studio card", () => {
     const fresh = await import("./studio-preview-video.tsx");
     const { StudioMediaContext: FreshMediaContext } = await import("./studio-media-environment.ts");
     const players: FakeVideoPlayer[] = [];
-    const media: StudioMediaEnvironment = {
-      files: new MemoryFileSystem(),
-      players: (source) => {
-        const player = new FakeVideoPlayer(source);
-        players.push(player);
-        return player;
-      },
-      share: new FakeHostChannel("app.zazureve/share"),
-      reminders: new FakeHostChannel("app.zazureve/reminders"),
-      lifecycle: resumed,
-      promoVideoUrl: "/promo.mp4",
-      motion: new ManualMotionPreference(false),
-    };
+    const media = studioMedia(players, false);
     render(
       <fresh.StudioPreviewVideo
         preview={BUILT_IN_STUDIO_PREVIEW}
