@@ -123,6 +123,7 @@ export const crossings = [
     to: [
       "application/today-atmosphere/atmosphere-recipes.ts",
       "application/today-atmosphere/atmosphere-weather.ts",
+      "application/today-atmosphere/today-atmosphere-weather.ts",
     ],
   },
 ];

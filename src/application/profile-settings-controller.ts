@@ -11,15 +11,22 @@
  * Nothing of the loader, the updater, the local writer or the scheduler
  * escapes a load, a save or a reminder application; the user hears of every
  * outcome through `notifyStatus` or the page's two status lines.
+ *
+ * The state, the reminders' application (a start puts the saved reminders
+ * back) and the adoption of another window's settings are here; the load
+ * from the account and the saves, which only the preferences page and an
+ * account start ask for, are built on use (`profile-settings-actions.ts`).
+ * The Me actions import them, so a tap that saves finds them in and acts
+ * in the same turn.
  */
 import { ArgumentError } from "../shared/base/argument-error.ts";
 import type { UserSettings } from "../data/models/account/user-settings.ts";
 import type { ReminderScheduler } from "../shared/reminders/reminder-actions.ts";
-import { trimJsonText } from "../shared/base/text.ts";
 import { ChangeNotifier } from "../toolkit/change-notifier.ts";
+import { ModuleLoader } from "../toolkit/module-loader.ts";
 
-type RemoteSettingsLoader = () => Promise<UserSettings>;
-type RemoteSettingsUpdater = (
+export type RemoteSettingsLoader = () => Promise<UserSettings>;
+export type RemoteSettingsUpdater = (
   settings: UserSettings,
   options: { readonly previous: UserSettings },
 ) => Promise<UserSettings>;
@@ -40,95 +47,58 @@ export interface ProfileSettingsControllerOptions {
   readonly reminderScheduler: ReminderScheduler;
 }
 
-const backgroundNames: Readonly<Record<string, string>> = Object.freeze({
-  moon: "月汐",
-  jade: "雾青",
-  lilac: "暮霞",
-  sand: "琥珀",
-  aurora: "星雾",
-  "ink-night": "墨山",
-  "forest-night": "深林",
-  "cosmos-night": "星河",
-  nocturne: "暗香",
-  "rain-night": "雨幕",
-  abyss: "深海",
-  "cloud-whale": "云鲸",
-  "glass-rain": "琉璃雨巷",
-  "firefly-forest": "萤火森",
-  "polar-aurora": "极光雪原",
-});
-
-function privacyLabel(defaultPrivacy: string): string {
-  switch (trimJsonText(defaultPrivacy)) {
-    case "shareable":
-      return "可分享";
-    case "public":
-      return "公开";
-    default:
-      return "私密";
-  }
-}
-
-function hapticLabel(mode: string): string {
-  switch (mode) {
-    case "global":
-      return "全局震动";
-    case "off":
-      return "关闭";
-    default:
-      return "关键反馈";
-  }
-}
-
-/** The display name of a background style id; "classic" and unknown ids are "素笺". */
-function backgroundStyleName(styleId: string): string {
-  return Object.hasOwn(backgroundNames, styleId) ? (backgroundNames[styleId] ?? "素笺") : "素笺";
-}
-
-function privacySavedMessage(
-  settings: UserSettings,
-  flags: { readonly reconciled?: boolean; readonly cacheWarning?: boolean } = {},
-): string {
-  const privacy = trimJsonText(settings.defaultPrivacy);
-  const explanation =
-    privacy === "public"
-      ? "只影响之后新建记录，不会自动生成公开链接或发布分享卡。"
-      : privacy === "shareable"
-        ? "只影响之后新建记录，不会自动对外发布。"
-        : "之后新建记录默认进入私密档案。";
-  return (
-    (flags.reconciled ? "账号已确认" : "默认隐私已保存为") +
-    `“${privacyLabel(settings.defaultPrivacy)}”。` +
-    explanation +
-    (flags.cacheWarning ? " 本机缓存暂未更新，下次联网仍会以账号设置为准。" : "")
-  );
-}
-
-interface DeviceChanges {
-  readonly atmosphere: boolean;
-  readonly background: boolean;
-  readonly haptics: boolean;
-  readonly studioPreview: boolean;
-}
-
-function devicePreferenceMessage(settings: UserSettings, changes: DeviceChanges): string {
-  if (changes.studioPreview) {
-    return settings.studioPreviewMotionEnabled ? "创作室卡片会播放无声预览。" : "创作室卡片改为静止画面。";
-  }
-  if (changes.atmosphere && settings.automaticAtmosphereEnabled) {
-    return settings.atmosphereMotionEnabled
-      ? "已开启“跟随今日”，天气与六段光线会轻柔组合。"
-      : "已开启“跟随今日”，六段光线保留，动态效果关闭。";
-  }
-  if (changes.atmosphere) return `已恢复固定背景“${backgroundStyleName(settings.backgroundStyle)}”。`;
-  if (changes.haptics && changes.background) return "这台设备的触感与背景已更新。";
-  if (changes.background) return `背景已切换为“${backgroundStyleName(settings.backgroundStyle)}”。`;
-  return `触感反馈已切换为“${hapticLabel(settings.hapticFeedbackMode)}”。`;
-}
-
 function needsReminderAttention(status: string): boolean {
   return status.includes("权限未开启") || status.includes("暂未启用");
 }
+
+/** What a load or a save changes; the actions built on use write it, the controller's members read it. */
+export interface ProfileSettingsState {
+  currentSettings: UserSettings;
+  confirmedSettings: UserSettings;
+  saving: boolean;
+  applyingReminders: boolean;
+  reminderAttention: boolean;
+  status: string | undefined;
+  reminderStatus: string | undefined;
+  loadCounter: number;
+  saveCounter: number;
+  disposed: boolean;
+}
+
+/** What the actions built on use see of a controller. */
+export interface ProfileSettingsCore {
+  readonly state: ProfileSettingsState;
+  readonly useRemoteSettings: boolean;
+  readonly remoteSettingsLoader: RemoteSettingsLoader | undefined;
+  readonly remoteSettingsUpdater: RemoteSettingsUpdater | undefined;
+  readonly localSettingsWriter: (settings: UserSettings) => Promise<void>;
+  readonly notifyStatus: (text: string) => void;
+  readonly reminderScheduler: ReminderScheduler;
+  notify(): void;
+  applyReminders(settings: UserSettings | undefined, userInitiated: boolean): Promise<void>;
+}
+
+/** The actions built on use, as their module offers them. */
+interface ProfileSettingsActions {
+  loadAccountSettings(core: ProfileSettingsCore, showStatus: boolean): Promise<void>;
+  saveSettings(core: ProfileSettingsCore, target: UserSettings): Promise<void>;
+  reapplyReminders(core: ProfileSettingsCore): Promise<void>;
+}
+
+let actionsIn: ProfileSettingsActions | undefined;
+
+/** Called by the actions' module as it is evaluated: from then on a call runs them in its own turn. */
+export function profileSettingsActionsArrived(actions: ProfileSettingsActions): void {
+  actionsIn = actions;
+}
+
+const settingsActions = new ModuleLoader(
+  () => import("./profile-settings-actions.ts"),
+  () => actionsIn,
+);
+
+export const ACCOUNT_SETTINGS_UNCHECKED_TEXT =
+  "账号设置暂时无法核对，当前显示上次保存在本机的设置；可重新进入本页再试。";
 
 export class ProfileSettingsController extends ChangeNotifier {
   readonly useRemoteSettings: boolean;
@@ -136,18 +106,8 @@ export class ProfileSettingsController extends ChangeNotifier {
   readonly remoteSettingsUpdater: RemoteSettingsUpdater | undefined;
   readonly localSettingsWriter: (settings: UserSettings) => Promise<void>;
   readonly notifyStatus: (text: string) => void;
-  private readonly reminderScheduler: ReminderScheduler;
-
-  private currentSettings: UserSettings;
-  private confirmedSettings: UserSettings;
-  private saving = false;
-  private applyingReminders = false;
-  private reminderAttention = false;
-  private status: string | undefined;
-  private reminderStatus: string | undefined;
-  private loadCounter = 0;
-  private saveCounter = 0;
-  private disposed = false;
+  private readonly core: ProfileSettingsCore;
+  private readonly state: ProfileSettingsState;
 
   constructor(options: ProfileSettingsControllerOptions) {
     super();
@@ -166,119 +126,91 @@ export class ProfileSettingsController extends ChangeNotifier {
     this.remoteSettingsUpdater = options.remoteSettingsUpdater;
     this.localSettingsWriter = options.localSettingsWriter;
     this.notifyStatus = options.notifyStatus;
-    this.reminderScheduler = options.reminderScheduler;
-    this.currentSettings = options.initialSettings.normalized();
-    this.confirmedSettings = this.currentSettings;
+    const initial = options.initialSettings.normalized();
+    this.state = {
+      currentSettings: initial,
+      confirmedSettings: initial,
+      saving: false,
+      applyingReminders: false,
+      reminderAttention: false,
+      status: undefined,
+      reminderStatus: undefined,
+      loadCounter: 0,
+      saveCounter: 0,
+      disposed: false,
+    };
+    this.core = {
+      state: this.state,
+      useRemoteSettings: this.useRemoteSettings,
+      remoteSettingsLoader: this.remoteSettingsLoader,
+      remoteSettingsUpdater: this.remoteSettingsUpdater,
+      localSettingsWriter: this.localSettingsWriter,
+      notifyStatus: this.notifyStatus,
+      reminderScheduler: options.reminderScheduler,
+      notify: () => this.notify(),
+      applyReminders: (settings, userInitiated) => this.applyReminders(settings, userInitiated),
+    };
   }
 
   /** What the page shows; during a save already the target. */
   get settings(): UserSettings {
-    return this.currentSettings;
+    return this.state.currentSettings;
   }
 
   /** The last value the account or the device confirmed. */
   get savedSettings(): UserSettings {
-    return this.confirmedSettings;
+    return this.state.confirmedSettings;
   }
 
   get isSaving(): boolean {
-    return this.saving;
+    return this.state.saving;
   }
 
   get isApplyingReminders(): boolean {
-    return this.applyingReminders;
+    return this.state.applyingReminders;
   }
 
   /** The last reminder application needs the user: permission off, not enabled, or failed. */
   get reminderNeedsAttention(): boolean {
-    return this.reminderAttention;
+    return this.state.reminderAttention;
   }
 
   get statusMessage(): string | undefined {
-    return this.status;
+    return this.state.status;
   }
 
   get reminderStatusMessage(): string | undefined {
-    return this.reminderStatus;
+    return this.state.reminderStatus;
   }
 
-  /** Re-reads the account's settings; with `showStatus` the page's status line follows it. */
+  /**
+   * Re-reads the account's settings; with `showStatus` the page's status line follows it.
+   * Code that cannot be fetched reads as an account that cannot be reached.
+   */
   async loadAccountSettings(showStatus: boolean): Promise<void> {
-    const loader = this.remoteSettingsLoader;
-    if (!this.useRemoteSettings || loader === undefined || this.saving || this.disposed) return;
-    const loadToken = ++this.loadCounter;
-    const saveToken = this.saveCounter;
-    const current = () => !this.disposed && this.loadCounter === loadToken && this.saveCounter === saveToken;
-    if (showStatus) {
-      this.status = "正在核对账号当前设置…";
-      this.notify();
-    }
-    let answer: UserSettings;
-    try {
-      answer = (await loader()).normalized();
-    } catch {
-      if (current() && showStatus) {
-        this.status = "账号设置暂时无法核对，当前显示上次保存在本机的设置；可重新进入本页再试。";
-        this.notify();
-      }
+    const state = this.state;
+    if (
+      !this.useRemoteSettings ||
+      this.remoteSettingsLoader === undefined ||
+      state.saving ||
+      state.disposed
+    ) {
       return;
     }
-    if (!current()) return;
-    // Device preferences never come from the account.
-    answer = answer.withDevicePreferencesFrom(this.confirmedSettings);
-    this.currentSettings = answer;
-    this.confirmedSettings = answer;
-    if (showStatus) this.status = "已显示账号当前设置。";
-    this.notify();
-    const written = await this.writeLocally(answer);
-    if (!written && current() && showStatus) {
-      this.status = "账号设置已读取，但本机缓存暂未更新；保持当前页面后可稍后重试。";
+    const saveToken = state.saveCounter;
+    try {
+      await settingsActions.use((actions) => actions.loadAccountSettings(this.core, showStatus));
+    } catch {
+      // Only the code's fetch fails here: the load itself never does.
+      if (!showStatus || state.disposed || state.saving || state.saveCounter !== saveToken) return;
+      state.status = ACCOUNT_SETTINGS_UNCHECKED_TEXT;
       this.notify();
     }
   }
 
   /** Saves a complete new value (the page builds it with `copyWith` from `settings`). */
-  async save(target: UserSettings): Promise<void> {
-    if (this.saving || this.disposed) return;
-    const previous = this.confirmedSettings.normalized();
-    const next = target.normalized();
-    if (next.equals(previous)) return;
-
-    const privacyChanged = next.defaultPrivacy !== previous.defaultPrivacy;
-    const remindersChanged = next.remindersDifferFrom(previous);
-    const device: DeviceChanges = {
-      atmosphere:
-        next.automaticAtmosphereEnabled !== previous.automaticAtmosphereEnabled ||
-        next.atmosphereMotionEnabled !== previous.atmosphereMotionEnabled,
-      background:
-        next.backgroundStyle !== previous.backgroundStyle ||
-        next.hasChangedBackgroundStyle !== previous.hasChangedBackgroundStyle,
-      haptics: next.hapticFeedbackMode !== previous.hapticFeedbackMode,
-      studioPreview: next.studioPreviewMotionEnabled !== previous.studioPreviewMotionEnabled,
-    };
-    const anyDeviceChange = device.atmosphere || device.background || device.haptics || device.studioPreview;
-    const deviceOnly = anyDeviceChange && next.changedFields(previous).size === 0;
-
-    this.saveCounter++;
-    this.loadCounter++;
-    this.currentSettings = next;
-    this.saving = true;
-    if (privacyChanged) this.status = `正在保存默认隐私为“${privacyLabel(next.defaultPrivacy)}”…`;
-    if (remindersChanged) {
-      this.reminderStatus = "正在保存提醒设置…";
-      this.reminderAttention = false;
-    }
-    this.notify();
-
-    const changes = { privacyChanged, remindersChanged };
-    if (deviceOnly) return this.saveDevicePreferences(previous, next, device);
-    const loader = this.remoteSettingsLoader;
-    const updater = this.remoteSettingsUpdater;
-    // The constructor refuses account mode without both.
-    if (this.useRemoteSettings && loader !== undefined && updater !== undefined) {
-      return this.saveToAccount(previous, next, changes, { loader, updater });
-    }
-    return this.saveOnDevice(previous, next, changes);
+  save(target: UserSettings): Promise<void> {
+    return settingsActions.use((actions) => actions.saveSettings(this.core, target));
   }
 
   /** Applies the given settings, or `savedSettings`, to the device reminders as a user action. */
@@ -295,24 +227,8 @@ export class ProfileSettingsController extends ChangeNotifier {
    * The page's "重新应用到此设备": when the system refused notifications,
    * syncing again cannot help, so the notification settings open instead.
    */
-  async reapplyRemindersToDevice(): Promise<void> {
-    if (this.disposed) return;
-    if (!(this.reminderStatus ?? "").includes("权限未开启")) {
-      await this.applyRemindersToDevice(this.confirmedSettings);
-      return;
-    }
-    let opened: boolean;
-    try {
-      opened = await this.reminderScheduler.openReminderNotificationSettings();
-    } catch {
-      opened = false;
-    }
-    if (this.disposed) return;
-    this.reminderStatus = opened
-      ? "请在系统通知设置中允许vu发送通知；返回后再点一次“重新应用到此设备”。"
-      : "未能直接打开系统通知设置；请在系统设置中允许vu通知，再返回重新应用。";
-    this.reminderAttention = true;
-    this.notify();
+  reapplyRemindersToDevice(): Promise<void> {
+    return settingsActions.use((actions) => actions.reapplyReminders(this.core));
   }
 
   /**
@@ -321,172 +237,57 @@ export class ProfileSettingsController extends ChangeNotifier {
    * be overwritten: answers false, and the caller offers it again later.
    */
   adoptStoredSettings(stored: UserSettings): boolean {
-    if (this.disposed) return true;
-    if (this.saving) return false;
+    const state = this.state;
+    if (state.disposed) return true;
+    if (state.saving) return false;
     const next = stored.normalized();
-    if (next.equals(this.currentSettings) && next.equals(this.confirmedSettings)) return true;
-    this.currentSettings = next;
-    this.confirmedSettings = next;
+    if (next.equals(state.currentSettings) && next.equals(state.confirmedSettings)) return true;
+    state.currentSettings = next;
+    state.confirmedSettings = next;
     this.notify();
     return true;
   }
 
   /** Clears the page's status line; only the local experience keeps none between visits. */
   clearStatusMessage(): void {
-    if (this.useRemoteSettings || this.disposed) return;
-    this.status = undefined;
+    if (this.useRemoteSettings || this.state.disposed) return;
+    this.state.status = undefined;
     this.notify();
   }
 
   override dispose(): void {
-    this.disposed = true;
+    this.state.disposed = true;
     super.dispose();
   }
 
   private notify(): void {
-    if (!this.disposed) this.notifyListeners();
-  }
-
-  /** Whether the local write completed; its error goes no further. */
-  private async writeLocally(settings: UserSettings): Promise<boolean> {
-    try {
-      await this.localSettingsWriter(settings.normalized());
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  private async saveDevicePreferences(
-    previous: UserSettings,
-    next: UserSettings,
-    device: DeviceChanges,
-  ): Promise<void> {
-    const written = await this.writeLocally(next);
-    if (this.disposed) return;
-    const kept = written ? next : previous;
-    this.currentSettings = kept;
-    this.confirmedSettings = kept;
-    this.saving = false;
-    this.notify();
-    this.notifyStatus(written ? devicePreferenceMessage(next, device) : "设备偏好尚未保存，已恢复上次设置。");
-  }
-
-  private async saveToAccount(
-    previous: UserSettings,
-    next: UserSettings,
-    changes: { readonly privacyChanged: boolean; readonly remindersChanged: boolean },
-    remote: { readonly loader: RemoteSettingsLoader; readonly updater: RemoteSettingsUpdater },
-  ): Promise<void> {
-    let answer: UserSettings | undefined;
-    let reconciled = false;
-    try {
-      answer = await remote.updater(next, { previous });
-    } catch {
-      // The update may or may not have landed: read what the account holds now.
-      try {
-        answer = await remote.loader();
-        reconciled = true;
-      } catch {
-        answer = undefined;
-      }
-    }
-    if (this.disposed) return;
-
-    if (answer === undefined) {
-      this.currentSettings = previous;
-      this.saving = false;
-      if (changes.privacyChanged) {
-        this.status = `默认隐私尚未确认，已显示上次设置“${privacyLabel(previous.defaultPrivacy)}”；可在这里重试。`;
-      }
-      if (changes.remindersChanged) {
-        this.reminderStatus = "提醒设置尚未确认，已显示上次设置；未改动此设备提醒，可在这里重试。";
-      }
-      this.notify();
-      return;
-    }
-
-    const confirmed = answer.normalized().withDevicePreferencesFrom(next);
-    const held = confirmed.toJson();
-    let adopted = true;
-    for (const [key, value] of next.changedFields(previous)) {
-      if (held.get(key) !== value) adopted = false;
-    }
-
-    const written = await this.writeLocally(confirmed);
-    if (this.disposed) return;
-    this.currentSettings = confirmed;
-    this.confirmedSettings = confirmed;
-    this.saving = false;
-    if (changes.privacyChanged) {
-      this.status = adopted
-        ? privacySavedMessage(confirmed, { reconciled, cacheWarning: !written })
-        : `未保存为“${privacyLabel(next.defaultPrivacy)}”，账号当前仍为“${privacyLabel(confirmed.defaultPrivacy)}”；可在这里重试。`;
-    }
-    if (changes.remindersChanged && !adopted) {
-      this.reminderStatus = "提醒设置未采用目标值，已显示账号当前设置；未改动此设备提醒，可在这里重试。";
-    }
-    this.notify();
-    if (!adopted) return;
-
-    if (changes.remindersChanged) {
-      await this.applyReminders(confirmed, true);
-      if (this.disposed) return;
-    }
-    this.notifyStatus(reconciled ? "设置已由账号当前状态确认。" : "设置已保存。");
-  }
-
-  private async saveOnDevice(
-    previous: UserSettings,
-    next: UserSettings,
-    changes: { readonly privacyChanged: boolean; readonly remindersChanged: boolean },
-  ): Promise<void> {
-    const written = await this.writeLocally(next);
-    if (this.disposed) return;
-    if (!written) {
-      this.currentSettings = previous;
-      this.saving = false;
-      if (changes.privacyChanged) {
-        this.status = `默认隐私尚未保存，已恢复为“${privacyLabel(previous.defaultPrivacy)}”；可在这里重试。`;
-      }
-      if (changes.remindersChanged) this.reminderStatus = "提醒设置尚未保存，已恢复上次设置；可在这里重试。";
-      this.notify();
-      return;
-    }
-    this.currentSettings = next;
-    this.confirmedSettings = next;
-    this.saving = false;
-    if (changes.privacyChanged) this.status = privacySavedMessage(next);
-    this.notify();
-    if (changes.remindersChanged) {
-      await this.applyReminders(next, true);
-      if (this.disposed) return;
-    }
-    this.notifyStatus("设置已保存在本机。");
+    if (!this.state.disposed) this.notifyListeners();
   }
 
   private async applyReminders(settings: UserSettings | undefined, userInitiated: boolean): Promise<void> {
-    if (this.applyingReminders || this.disposed) return;
-    const target = (settings ?? this.confirmedSettings).normalized();
-    this.applyingReminders = true;
-    this.reminderAttention = false;
-    this.reminderStatus = "账号设置已保存，正在应用到此设备…";
+    const state = this.state;
+    if (state.applyingReminders || state.disposed) return;
+    const target = (settings ?? state.confirmedSettings).normalized();
+    const scheduler = this.core.reminderScheduler;
+    state.applyingReminders = true;
+    state.reminderAttention = false;
+    state.reminderStatus = "账号设置已保存，正在应用到此设备…";
     this.notify();
     try {
       const status = userInitiated
-        ? await this.reminderScheduler.syncReminderSchedule(target, { userInitiated: true })
-        : await this.reminderScheduler.restoreDeviceReminders(target);
-      if (this.disposed) return;
-      this.reminderStatus = status;
-      this.reminderAttention = needsReminderAttention(status);
+        ? await scheduler.syncReminderSchedule(target, { userInitiated: true })
+        : await scheduler.restoreDeviceReminders(target);
+      if (state.disposed) return;
+      state.reminderStatus = status;
+      state.reminderAttention = needsReminderAttention(status);
       this.notify();
     } catch {
-      if (this.disposed) return;
-      this.reminderStatus = "账号设置已保存，但暂未应用到此设备；可直接重试设备提醒，不会重复保存账号设置。";
-      this.reminderAttention = true;
+      if (state.disposed) return;
+      state.reminderStatus = "账号设置已保存，但暂未应用到此设备；可直接重试设备提醒，不会重复保存账号设置。";
+      state.reminderAttention = true;
       this.notify();
     }
-    this.applyingReminders = false;
+    state.applyingReminders = false;
     this.notify();
   }
 }

@@ -11,6 +11,8 @@ import { ZazureveApiClient } from "../../src/data/api/zazureve-api-client.ts";
 import { UserSettings } from "../../src/data/models/account/user-settings.ts";
 import { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
 import { ProfileSettingsController } from "../../src/application/profile-settings-controller.ts";
+// The shell saves its settings through the Me actions, which bring the saves in with them.
+import "../../src/application/profile-settings-actions.ts";
 import { TimelineController } from "../../src/application/timeline-controller.ts";
 import { initialTimelineEntries, mergeRemoteTimeline } from "../../src/application/timeline-entries.ts";
 import { StartupOverlayCoordinator } from "../../src/app/services/startup-overlay-coordinator.ts";

@@ -1,8 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  liveSkyParamsFor,
-  timeOfDayLiveSkyParams,
-} from "../../application/today-atmosphere/atmosphere-recipes.ts";
+import { timeOfDayLiveSkyParams } from "../../application/today-atmosphere/atmosphere-recipes.ts";
+import { liveSkyParamsFor } from "../../application/today-atmosphere/today-atmosphere-weather.ts";
 import { AtmosphereWeatherSnapshot } from "../../application/today-atmosphere/atmosphere-weather.ts";
 import {
   atmosphereDayPhases,
@@ -14,7 +12,7 @@ import {
   liveSkyBandColour,
   relativeLuminance,
 } from "../../shared/atmosphere/sky-text-tone.ts";
-import { weatherSkyColors } from "../../shared/atmosphere/weather-sky-painter.ts";
+import { weatherSkyColors } from "../../shared/atmosphere/weather-sky-colors.ts";
 import { DateTime, MICROS_PER_MINUTE } from "../../shared/base/date-time.ts";
 import { skyTextColours, skyTextToneOf, type Rgba } from "./sky-text-tone.ts";
 import { ZazureveAtmosphereVisual } from "../../shared/theme/zazureve-theme-tokens.ts";

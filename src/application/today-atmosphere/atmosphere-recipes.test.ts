@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../../shared/base/date-time.ts";
-import { atmosphereRecipeFor, defaultStyleFor, isDarkSky, liveSkyParamsFor } from "./atmosphere-recipes.ts";
+import { atmosphereRecipeFor, defaultStyleFor, isDarkSky } from "./atmosphere-recipes.ts";
+import { liveSkyParamsFor } from "./today-atmosphere-weather.ts";
 import { AtmosphereWeatherSnapshot, type AtmosphereWeatherSnapshotFields } from "./atmosphere-weather.ts";
 
 function snapshot(fields: Partial<AtmosphereWeatherSnapshotFields>): AtmosphereWeatherSnapshot {

@@ -1,21 +1,19 @@
 /**
  * What a weather kind in a day phase looks like: the scene, light and
  * strength of the atmosphere layers, whether the sky is dark (and so which
- * of the two following styles shows), and the targets of the live sky.
+ * of the two following styles shows), and the live sky's targets without
+ * weather (a fetched weather's are built with it, `today-atmosphere-weather.ts`).
  */
 import type {
   ZazureveAtmosphereLight,
   ZazureveAtmosphereScene,
 } from "../../shared/theme/zazureve-theme-tokens.ts";
-import {
-  isWetKind,
-  type AtmosphereDayPhase,
-  type AtmosphereWeatherKind,
+import type {
+  AtmosphereDayPhase,
+  AtmosphereWeatherKind,
 } from "../../shared/atmosphere/atmosphere-weather-kind.ts";
 import { LiveSkyParams } from "../../shared/atmosphere/live-sky-params.ts";
-import { clamp } from "../../shared/atmosphere/sky-math.ts";
-import { weatheringOf } from "../../shared/atmosphere/weather-sky-painter.ts";
-import type { AtmosphereWeatherSnapshot } from "./atmosphere-weather.ts";
+import { weatheringOf } from "../../shared/atmosphere/weather-sky-colors.ts";
 
 class TodayAtmosphereRecipe {
   constructor(
@@ -119,99 +117,6 @@ export function isDarkSky(kind: AtmosphereWeatherKind, phase: AtmosphereDayPhase
 /** "ink-night" under a dark sky, else "classic". */
 export function defaultStyleFor(kind: AtmosphereWeatherKind, phase: AtmosphereDayPhase): string {
   return isDarkSky(kind, phase) ? "ink-night" : "classic";
-}
-
-const BASE_CLOUD: Readonly<Record<AtmosphereWeatherKind, number>> = Object.freeze({
-  clear: 0.08,
-  partlyCloudy: 0.45,
-  overcast: 0.93,
-  windy: 0.38,
-  fog: 0.6,
-  haze: 0.35,
-  dust: 0.3,
-  drizzle: 0.82,
-  rain: 0.9,
-  sleet: 0.9,
-  heavyRain: 0.96,
-  thunderstorm: 1.0,
-  snow: 0.86,
-  unknown: 0.3,
-});
-
-const GLOOM: Partial<Record<AtmosphereWeatherKind, number>> = Object.freeze({
-  thunderstorm: 0.8,
-  heavyRain: 0.55,
-  rain: 0.35,
-  sleet: 0.3,
-  drizzle: 0.2,
-  overcast: 0.2,
-  snow: 0.15,
-});
-
-function rainFor(kind: AtmosphereWeatherKind, precipitation: number): number {
-  switch (kind) {
-    case "drizzle":
-      return 0.3;
-    case "rain":
-      return clamp(precipitation / 12 + 0.4, 0.4, 0.8);
-    case "heavyRain":
-      return 0.92;
-    case "thunderstorm":
-      return 0.95;
-    case "sleet":
-      return 0.45;
-    default:
-      return 0;
-  }
-}
-
-function snowFor(kind: AtmosphereWeatherKind, precipitation: number): number {
-  if (kind === "snow") return clamp(precipitation / 6 + 0.5, 0.5, 0.9);
-  return kind === "sleet" ? 0.35 : 0;
-}
-
-function fogFor(kind: AtmosphereWeatherKind, visibility: number | undefined): number {
-  if (kind === "fog") return visibility === undefined ? 0.75 : clamp((1.5 - visibility) / 3 + 0.55, 0, 1);
-  if (kind === "haze" || kind === "dust") return 0;
-  return visibility === undefined ? 0 : clamp((4 - visibility) / 8, 0, 1);
-}
-
-/** The signed cloud drift: stronger with the wind, its sign from where it blows. */
-function windFor(windSpeed: number, windDirection: number | undefined): number {
-  const w = Math.max(clamp(windSpeed / 30, 0, 1), 0.12);
-  let d = windDirection === undefined ? 1 : -Math.sin((windDirection * Math.PI) / 180);
-  if (d === 0 || Math.abs(d) < 0.15) {
-    // A negative zero (a wind from due north) drifts left like any negative d.
-    const negative = d < 0 || Object.is(d, -0);
-    d = negative ? -0.15 : 0.15;
-  }
-  return clamp(d * w, -1, 1);
-}
-
-/** The live sky's targets for a snapshot. */
-export function liveSkyParamsFor(
-  snapshot: AtmosphereWeatherSnapshot,
-  rainEndedMs: number | undefined,
-): LiveSkyParams {
-  const kind = snapshot.kind;
-  let cloud = snapshot.cloudCover ?? BASE_CLOUD[kind];
-  if (isWetKind(kind) || kind === "snow") cloud = Math.max(cloud, 0.78);
-  if (kind === "clear") cloud = Math.min(cloud, 0.3);
-  return new LiveSkyParams({
-    kind,
-    cloudCover: clamp(cloud, 0, 1),
-    gloom: GLOOM[kind] ?? 0,
-    rain: rainFor(kind, snapshot.precipitation),
-    snow: snowFor(kind, snapshot.precipitation),
-    fog: fogFor(kind, snapshot.visibility),
-    haze: kind === "haze" ? 0.65 : 0,
-    dust: kind === "dust" ? 0.72 : 0,
-    wind: windFor(snapshot.windSpeed, snapshot.windDirection),
-    lightning: kind === "thunderstorm",
-    sunriseMs: snapshot.sunrise?.millisecondsSinceEpoch,
-    sunsetMs: snapshot.sunset?.millisecondsSinceEpoch,
-    rainEndedMs,
-  });
 }
 
 /** The targets without weather: a calm, lightly clouded sky that keeps the last wind. */

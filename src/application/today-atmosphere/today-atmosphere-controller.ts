@@ -14,6 +14,11 @@
  * still on, applies its results and fills the cache; a fetched weather is
  * reused for 300 s (wet kinds) or 600 s; at every day-phase boundary (plus
  * 1 s) the current state is applied again without a new request.
+ *
+ * The location, the weather's request and the look of a fetched weather
+ * are built on use (`today-atmosphere-weather.ts`): only a refresh that
+ * gets past the offline check needs them. Code that cannot be fetched
+ * reads as a weather that is unavailable.
  */
 import { ZazureveAtmosphereThemeSink } from "../../app/theme/zazureve-atmosphere-visual-sink.ts";
 import { ZazureveTheme, type ZazureveThemeState } from "../../app/theme/zazureve-theme.ts";
@@ -23,14 +28,8 @@ import {
   type ZazureveAtmosphereScene,
 } from "../../shared/theme/zazureve-theme-tokens.ts";
 import type { UserSettings } from "../../data/models/account/user-settings.ts";
+import type { LocationService } from "../../platform/media/location.ts";
 import {
-  BrowserLocationService,
-  type LocationFix,
-  type LocationService,
-} from "../../platform/media/location.ts";
-import {
-  atmosphereDayPhaseLabels,
-  atmosphereWeatherKindLabels,
   isWetKind,
   type AtmosphereDayPhase,
   type AtmosphereWeatherKind,
@@ -39,21 +38,19 @@ import type { LiveSkyParams } from "../../shared/atmosphere/live-sky-params.ts";
 import { systemClock, type Clock } from "../../shared/base/clock.ts";
 import { MICROS_PER_MILLISECOND, MICROS_PER_SECOND, type DateTime } from "../../shared/base/date-time.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
+import { ModuleLoader } from "../../toolkit/module-loader.ts";
 import { systemScheduler, type ScheduledTask, type Scheduler } from "../../toolkit/scheduler.ts";
 import { dayPhaseAt, nextPhaseBoundary } from "./atmosphere-day-phase.ts";
+import { atmosphereRecipeFor, defaultStyleFor, timeOfDayLiveSkyParams } from "./atmosphere-recipes.ts";
 import {
-  atmosphereRecipeFor,
-  defaultStyleFor,
-  liveSkyParamsFor,
-  timeOfDayLiveSkyParams,
-} from "./atmosphere-recipes.ts";
-import {
-  placeLabel,
   snapshotLifetimeSeconds,
-  type AtmospherePoint,
   type AtmosphereWeatherClient,
   type AtmosphereWeatherSnapshot,
 } from "./atmosphere-weather.ts";
+import type * as WeatherPart from "./today-atmosphere-weather.ts";
+
+/** The part that follows the local weather, fetched with the first refresh that needs it. */
+const weatherPart = new ModuleLoader(() => import("./today-atmosphere-weather.ts"));
 
 export type TodayAtmosphereStatus =
   | "manual"
@@ -68,13 +65,8 @@ export type TodayAtmosphereStatus =
 
 const FOLLOWING_DAYLIGHT_TEXT = "按此刻光线变化；打开“跟随今日”可匹配当地天气";
 const LOADING_TEXT = "正在感知当地天气…";
-const LOCATION_DISABLED_TEXT = "定位服务未开启，已按此刻光线匹配";
-const PERMISSION_REQUIRED_TEXT = "允许使用期间位置后，才能匹配当前位置附近天气";
-const PERMISSION_DENIED_FOREVER_TEXT = "定位权限已关闭，已按此刻光线匹配";
-const LOCATION_STALE_TEXT = "没有拿到新的定位，已按此刻光线匹配";
-const UNAVAILABLE_TEXT = "天气暂时不可用，已按此刻光线匹配";
+export const UNAVAILABLE_TEXT = "天气暂时不可用，已按此刻光线匹配";
 export const OFFLINE_TEXT = "当前未使用网络，已按此刻光线匹配";
-const NEARBY_PLACE = "当前位置附近";
 
 function fixedStyleText(label: string): string {
   return `固定为「${label}」`;
@@ -131,14 +123,6 @@ export class TodayAtmosphereState implements TodayAtmosphereStateFields {
   }
 }
 
-/** The device gave no position fresh and precise enough. */
-class AtmosphereStaleLocation extends Error {
-  constructor() {
-    super("no fresh location");
-    this.name = "AtmosphereStaleLocation";
-  }
-}
-
 /** Where the controller publishes the style and the visual. */
 interface TodayAtmosphereVisualSink {
   apply(styleId: string, visual: ZazureveAtmosphereVisual): void;
@@ -157,9 +141,6 @@ interface TodayAtmosphereControllerOptions {
   readonly scheduler?: Scheduler;
 }
 
-const POSITION_TIME_LIMIT_MS = 12_000;
-const LAST_KNOWN_MAX_AGE_MICROS = 1800 * MICROS_PER_SECOND;
-const LAST_KNOWN_MAX_ACCURACY_M = 3000;
 /** A phase boundary is applied one second after it, safely inside the new phase. */
 const PHASE_TIMER_SLACK_MS = 1000;
 
@@ -181,40 +162,6 @@ function republishedStrength(kind: AtmosphereWeatherKind): number {
   }
 }
 
-function two(value: number): string {
-  return String(value).padStart(2, "0");
-}
-
-/** Halves away from zero, as a phone rounds; -0.4 reads "0". */
-function roundedTemperature(temperature: number): string {
-  const rounded = Math.sign(temperature) * Math.round(Math.abs(temperature));
-  return String(rounded === 0 ? 0 : rounded);
-}
-
-/** "当前位置附近 · 有雨 18℃ · 午后 · 14:05 更新" */
-function weatherStatusLine(snapshot: AtmosphereWeatherSnapshot, phase: AtmosphereDayPhase): string {
-  const place = placeLabel(snapshot) || NEARBY_PLACE;
-  const temperature =
-    snapshot.temperature === undefined ? "" : ` ${roundedTemperature(snapshot.temperature)}℃`;
-  const condition = (snapshot.conditionText ?? atmosphereWeatherKindLabels[snapshot.kind]) + temperature;
-  const observed = snapshot.observedAt.toLocal();
-  return [
-    place,
-    condition,
-    atmosphereDayPhaseLabels[phase],
-    `${two(observed.hour)}:${two(observed.minute)} 更新`,
-  ].join(" · ");
-}
-
-function pointOf(fix: LocationFix): AtmospherePoint {
-  return {
-    latitude: fix.latitude,
-    longitude: fix.longitude,
-    accuracy: fix.accuracy,
-    timestamp: fix.timestamp,
-  };
-}
-
 interface SkyNames {
   readonly kind: AtmosphereWeatherKind;
   readonly phase: AtmosphereDayPhase;
@@ -223,7 +170,7 @@ interface SkyNames {
 export class TodayAtmosphereController extends ChangeNotifier {
   private readonly isNetworkAvailable: () => boolean;
   private readonly weatherClient: AtmosphereWeatherClient;
-  private readonly location: LocationService;
+  private location: LocationService | undefined;
   private readonly theme: ZazureveThemeState;
   private readonly sink: TodayAtmosphereVisualSink;
   private readonly clock: Clock;
@@ -235,7 +182,9 @@ export class TodayAtmosphereController extends ChangeNotifier {
   private fixedStyleId = "classic";
   private generation = 0;
   private disposed = false;
-  private cachedSnapshot: AtmosphereWeatherSnapshot | undefined;
+  /** The last weather fetched, with the part that fetched it. */
+  private cachedSnapshot:
+    { readonly part: typeof WeatherPart; readonly snapshot: AtmosphereWeatherSnapshot } | undefined;
   private cacheExpiresAt: DateTime | undefined;
   private wasWet = false;
   private rainEndedAt: DateTime | undefined;
@@ -247,7 +196,7 @@ export class TodayAtmosphereController extends ChangeNotifier {
     super();
     this.isNetworkAvailable = options.isNetworkAvailable;
     this.weatherClient = options.weatherClient;
-    this.location = options.location ?? new BrowserLocationService();
+    this.location = options.location;
     this.theme = options.theme ?? ZazureveTheme;
     this.sink = new ZazureveAtmosphereThemeSink(this.theme);
     this.clock = options.clock ?? systemClock;
@@ -316,7 +265,7 @@ export class TodayAtmosphereController extends ChangeNotifier {
     const startedAt = this.clock.now();
     const cached = this.cachedSnapshot;
     if (!requestPermission && cached !== undefined && this.cacheExpiresAt?.isAfter(startedAt) === true) {
-      this.applyWeather(cached);
+      this.applyWeather(cached.part, cached.snapshot);
       return;
     }
     if (!this.isNetworkAvailable()) {
@@ -325,39 +274,29 @@ export class TodayAtmosphereController extends ChangeNotifier {
     }
     this.applyTimeOfDay("loading", LOADING_TEXT);
     const isCurrent = () => !this.disposed && this.automaticEnabled && this.generation === generation;
-    try {
-      const enabled = await this.location.isServiceEnabled();
-      if (!isCurrent()) return;
-      if (!enabled) {
-        this.applyTimeOfDay("locationDisabled", LOCATION_DISABLED_TEXT);
+    let part = weatherPart.loaded;
+    if (part === undefined) {
+      try {
+        part = await weatherPart.load();
+      } catch {
+        if (isCurrent()) this.applyTimeOfDay("unavailableFallback", UNAVAILABLE_TEXT);
         return;
       }
-      let permission = await this.location.checkPermission();
       if (!isCurrent()) return;
-      if ((permission === "denied" || permission === "undeterminable") && requestPermission) {
-        permission = await this.location.requestPermission();
-        if (!isCurrent()) return;
-      }
-      if (permission === "denied" || permission === "undeterminable") {
-        this.applyTimeOfDay("permissionRequired", PERMISSION_REQUIRED_TEXT);
-        return;
-      }
-      if (permission === "deniedForever") {
-        this.applyTimeOfDay("permissionDeniedForever", PERMISSION_DENIED_FOREVER_TEXT);
-        return;
-      }
-      const point = await this.locate();
-      if (!isCurrent()) return;
-      const snapshot = await this.weatherClient.fetch(point);
-      if (!isCurrent()) return;
-      this.cachedSnapshot = snapshot;
-      this.cacheExpiresAt = startedAt.add(snapshotLifetimeSeconds(snapshot.kind) * MICROS_PER_SECOND);
-      this.applyWeather(snapshot);
-    } catch (error) {
-      if (!isCurrent()) return;
-      if (error instanceof AtmosphereStaleLocation) this.applyTimeOfDay("locationStale", LOCATION_STALE_TEXT);
-      else this.applyTimeOfDay("unavailableFallback", UNAVAILABLE_TEXT);
     }
+    await part.locateAndFetch({
+      location: this.locationOf(part),
+      weatherClient: this.weatherClient,
+      clock: this.clock,
+      requestPermission,
+      isCurrent,
+      fallBack: (status, statusText) => this.applyTimeOfDay(status, statusText),
+      fetched: (snapshot) => {
+        this.cachedSnapshot = { part, snapshot };
+        this.cacheExpiresAt = startedAt.add(snapshotLifetimeSeconds(snapshot.kind) * MICROS_PER_SECOND);
+        this.applyWeather(part, snapshot);
+      },
+    });
   }
 
   /**
@@ -370,16 +309,16 @@ export class TodayAtmosphereController extends ChangeNotifier {
     try {
       switch (this.current.status) {
         case "permissionDeniedForever":
-          await this.location.openAppSettings();
+          await this.locationOf(await weatherPart.load()).openAppSettings();
           return;
         case "locationDisabled":
-          await this.location.openLocationSettings();
+          await this.locationOf(await weatherPart.load()).openLocationSettings();
           return;
         default:
           await this.refresh({ requestPermission: true });
       }
     } catch {
-      // A settings page that does not open leaves everything as it is.
+      // A settings page that does not open (or whose code does not come) leaves everything as it is.
     }
   }
 
@@ -393,37 +332,17 @@ export class TodayAtmosphereController extends ChangeNotifier {
     super.dispose();
   }
 
-  private async locate(): Promise<AtmospherePoint> {
-    try {
-      return pointOf(await this.location.currentPosition(POSITION_TIME_LIMIT_MS));
-    } catch {
-      let last: LocationFix | undefined;
-      try {
-        last = await this.location.lastKnownPosition();
-      } catch {
-        last = undefined;
-      }
-      if (last !== undefined && this.isUsableLastFix(last)) return pointOf(last);
-      throw new AtmosphereStaleLocation();
-    }
+  /** The owner's location, else the browser's, made once the weather's part is in. */
+  private locationOf(part: typeof WeatherPart): LocationService {
+    return (this.location ??= part.browserLocationService());
   }
 
-  /** At most 30 minutes old (a fix in the future counts as fresh) and within 3 km. */
-  private isUsableLastFix(fix: LocationFix): boolean {
-    if (fix.timestamp === undefined) return false;
-    const age = this.clock.now().differenceMicros(fix.timestamp);
-    return age <= LAST_KNOWN_MAX_AGE_MICROS && fix.accuracy <= LAST_KNOWN_MAX_ACCURACY_M;
-  }
-
-  private applyWeather(snapshot: AtmosphereWeatherSnapshot): void {
+  private applyWeather(part: typeof WeatherPart, snapshot: AtmosphereWeatherSnapshot): void {
     const now = this.clock.now();
     const wet = isWetKind(snapshot.kind);
     if (this.wasWet && !wet) this.rainEndedAt = now;
     this.wasWet = wet;
-    const phase = dayPhaseAt(now, snapshot.isDay, snapshot.sunrise, snapshot.sunset);
-    const recipe = atmosphereRecipeFor(snapshot.kind, phase, snapshot.precipitation);
-    const style = defaultStyleFor(snapshot.kind, phase);
-    const targets = liveSkyParamsFor(snapshot, this.rainEndedAt?.millisecondsSinceEpoch);
+    const { phase, recipe, style, targets, statusText } = part.weatherLook(snapshot, now, this.rainEndedAt);
     this.publish(recipe.light, recipe.scene, style, recipe.strength, targets, { kind: snapshot.kind, phase });
     this.store(
       new TodayAtmosphereState({
@@ -431,7 +350,7 @@ export class TodayAtmosphereController extends ChangeNotifier {
         scene: recipe.scene,
         status: "ready",
         weatherKind: snapshot.kind,
-        statusText: weatherStatusLine(snapshot, phase),
+        statusText,
         dayPhase: phase,
         temperature: snapshot.temperature,
         updatedAt: snapshot.observedAt,
@@ -535,7 +454,7 @@ export class TodayAtmosphereController extends ChangeNotifier {
       // A cached weather counts only while the weather is followed; following
       // the time of day shows the clock's sky with the status it has.
       const cached = this.cachedSnapshot;
-      if (this.automaticEnabled && cached !== undefined) this.applyWeather(cached);
+      if (this.automaticEnabled && cached !== undefined) this.applyWeather(cached.part, cached.snapshot);
       else this.applyTimeOfDay(this.current.status, this.current.statusText);
     });
   }

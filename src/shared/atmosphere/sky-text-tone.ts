@@ -21,7 +21,7 @@ import {
 } from "./live-sky-palette.ts";
 import { liveSkyDaylight } from "./live-sky-uniforms.ts";
 import { clamp, smoothstep } from "./sky-math.ts";
-import { weatherSkyColors } from "./weather-sky-painter.ts";
+import { weatherSkyColors } from "./weather-sky-colors.ts";
 
 /** "light": light text on a dark sky; "dark": the app's ink on a light sky. */
 export type SkyTextTone = "light" | "dark";

@@ -3,7 +3,8 @@ import { RecordingPaintCanvas, type RecordedShape } from "../../../test/fixtures
 import { lerpColor } from "../../toolkit/paint-canvas.ts";
 import type { AtmosphereDayPhase, AtmosphereWeatherKind } from "./atmosphere-weather-kind.ts";
 import { CELESTIAL_BAND_PX } from "./celestial-placement.ts";
-import { WeatherSkyPainter, weatherSkyColors } from "./weather-sky-painter.ts";
+import { weatherSkyColors } from "./weather-sky-colors.ts";
+import { WeatherSkyPainter } from "./weather-sky-painter.ts";
 
 const SIZE = { width: 390, height: 844 };
 const S = 390;

@@ -3,7 +3,8 @@ import { cssColor } from "../../toolkit/css-color.ts";
 import type { AtmosphereDayPhase, AtmosphereWeatherKind } from "./atmosphere-weather-kind.ts";
 import { pixelRatioOf, useSkyEnvironment } from "./sky-environment.ts";
 import { useBackgroundMotion, useSteppedLoop } from "./use-stepped-loop.ts";
-import { WeatherSkyPainter, weatherSkyColors } from "./weather-sky-painter.ts";
+import { weatherSkyColors } from "./weather-sky-colors.ts";
+import { WeatherSkyPainter } from "./weather-sky-painter.ts";
 
 const FILL = { position: "absolute", inset: 0 } as const;
 

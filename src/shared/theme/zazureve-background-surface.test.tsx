@@ -1,8 +1,10 @@
 import { act, render, screen, within } from "@testing-library/react";
+import { Profiler } from "react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { calmSky } from "../../../test/fixtures/live-sky-params.ts";
 import { skyTestEnvironment, type SkyTestEnvironment } from "../../../test/fixtures/sky-test-environment.ts";
 import { SkyEnvironmentContext } from "../atmosphere/sky-environment.ts";
+import { ObservableValue } from "../observable-value.ts";
 import { ZazureveAtmosphereVisual } from "./zazureve-theme-tokens.ts";
 import { ZazureveBackgroundPreview } from "./zazureve-background-preview.tsx";
 import { ZazureveBackgroundSurface, backgroundArtModule } from "./zazureve-background-surface.tsx";
@@ -142,6 +144,35 @@ describe("ZazureveBackgroundSurface", () => {
     expect(screen.queryByTestId("zazureve-background-art-ink-night")).toBeNull();
     expect(await screen.findByTestId("zazureve-background-art-ink-night")).toBeTruthy();
     expect(screen.getAllByTestId("zazureve-background-glow")).toHaveLength(1);
+  });
+
+  it("following a visual before the art is in, draws again only for a dark style's glow; the art shows the latest visual", async () => {
+    vi.resetModules();
+    const fresh = await import("./zazureve-background-surface.tsx");
+    const visuals = new ObservableValue(ZazureveAtmosphereVisual.plain, (a, b) => a.equals(b));
+    let commits = 0;
+    const view = (styleId: string) => (
+      <SkyEnvironmentContext.Provider value={skyTestEnvironment()}>
+        <Profiler id="surface" onRender={() => commits++}>
+          <fresh.FollowingBackgroundSurface styleId={styleId} visuals={visuals} testId="surface" />
+        </Profiler>
+      </SkyEnvironmentContext.Provider>
+    );
+    const { rerender } = render(view("classic"));
+    // The start's first atmosphere: the same gradient, no second commit.
+    act(() => void visuals.set(weatherVisual({ weatherKindName: "unknown", dayPhaseName: "noon" })));
+    expect(commits).toBe(1);
+    rerender(view("ink-night"));
+    expect(screen.queryByTestId("zazureve-background-glow")).toBeNull();
+    act(() => void visuals.set(ZazureveAtmosphereVisual.plain));
+    expect(screen.getByTestId("zazureve-background-glow")).toBeTruthy();
+    expect(commits).toBe(3);
+    act(() => void visuals.set(weatherVisual({ dayPhaseName: "night", light: "night" })));
+    expect(screen.queryByTestId("zazureve-background-glow")).toBeNull();
+    expect(fresh.backgroundArtModule.loaded).toBeUndefined();
+    expect(await screen.findByTestId("weather-sky-rain-night")).toBeTruthy();
+    act(() => void visuals.set(weatherVisual({ dayPhaseName: "dusk", light: "dusk" })));
+    expect(shown("weather-sky-rain-dusk")).toHaveLength(1);
   });
 
   it("a failed load of the art's chunk leaves the gradient and the content", async () => {

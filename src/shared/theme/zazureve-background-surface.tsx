@@ -1,10 +1,18 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
 import {
   isAtmosphereDayPhaseName,
   isAtmosphereWeatherKindName,
   type AtmosphereDayPhase,
   type AtmosphereWeatherKind,
 } from "../atmosphere/atmosphere-weather-kind.ts";
+import type { ValueListenable } from "../observable-value.ts";
 import { whenAppIdle } from "../../toolkit/busy-signal.ts";
 import { ModuleLoader } from "../../toolkit/module-loader.ts";
 import {
@@ -151,10 +159,55 @@ export function ZazureveBackgroundSurface({
   testId,
   deferFirstPaint = false,
 }: ZazureveBackgroundSurfaceProps) {
+  const art = useBackgroundArt(deferFirstPaint);
+  return surfaceView({ styleId, visual, art, children, testId, deferFirstPaint });
+}
+
+/**
+ * `ZazureveBackgroundSurface` following a changing visual. Until the art is
+ * in, the surface shows the style's gradient, which no visual changes: then
+ * only a change of a dark style's glow (shown without a sky) draws it again,
+ * so that the start's first atmosphere costs no second commit of a frame
+ * that looks the same.
+ */
+export function FollowingBackgroundSurface({
+  styleId,
+  visuals,
+  children,
+  testId,
+  deferFirstPaint = false,
+}: Omit<ZazureveBackgroundSurfaceProps, "visual"> & {
+  readonly visuals: ValueListenable<ZazureveAtmosphereVisual>;
+}) {
+  const art = useBackgroundArt(deferFirstPaint);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      visuals.addListener(onChange);
+      return () => visuals.removeListener(onChange);
+    },
+    [visuals],
+  );
+  const dark = backgroundOptionFor(styleId).palette.isDark;
+  // Without the art, whether the glow shows.
+  const shown = (): boolean | ZazureveAtmosphereVisual =>
+    art === undefined ? dark && weatherSkyOf(visuals.value) === undefined : visuals.value;
+  // The same snapshot on the server: the build draws a first frame from the root's own tree.
+  useSyncExternalStore(subscribe, shown, shown);
+  return surfaceView({ styleId, visual: visuals.value, art, children, testId, deferFirstPaint });
+}
+
+function surfaceView({
+  styleId,
+  visual,
+  art,
+  children,
+  testId,
+  deferFirstPaint,
+}: Required<Pick<ZazureveBackgroundSurfaceProps, "styleId" | "visual" | "deferFirstPaint">> &
+  Pick<ZazureveBackgroundSurfaceProps, "children" | "testId"> & { readonly art: BackgroundArt | undefined }) {
   const option = backgroundOptionFor(styleId);
   const palette = option.palette;
   const weather = weatherSkyOf(visual);
-  const art = useBackgroundArt(deferFirstPaint);
   return (
     <div
       className={styles.surface}

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from "react";
 import { useListenable } from "../../toolkit/use-listenable.ts";
-import { SeeThroughBackgroundSurface, ZazureveBackgroundSurface } from "./zazureve-background-surface.tsx";
+import { FollowingBackgroundSurface, SeeThroughBackgroundSurface } from "./zazureve-background-surface.tsx";
 import { useThemeValues, type ZazureveThemeValues } from "./zazureve-theme-values.tsx";
 
 interface ZazureveThemedBackgroundProps {
@@ -33,7 +33,6 @@ export function ZazureveThemedBackground({
   const theme = given ?? fromScope;
   const painted = useContext(PaintedThemeContext) === theme;
   const styleId = useListenable(theme.backgroundStyleListenable, (l) => l.value);
-  const visual = useListenable(theme.atmosphereVisualListenable, (l) => l.value);
   const testIdProp = testId !== undefined ? { testId } : {};
   return (
     <PaintedThemeContext.Provider value={theme}>
@@ -42,14 +41,14 @@ export function ZazureveThemedBackground({
           {children}
         </SeeThroughBackgroundSurface>
       ) : (
-        <ZazureveBackgroundSurface
+        <FollowingBackgroundSurface
           styleId={styleId}
-          visual={visual}
+          visuals={theme.atmosphereVisualListenable}
           {...testIdProp}
           deferFirstPaint={deferFirstPaint}
         >
           {children}
-        </ZazureveBackgroundSurface>
+        </FollowingBackgroundSurface>
       )}
     </PaintedThemeContext.Provider>
   );

@@ -12,6 +12,8 @@
  */
 import { SIGN_IN_UNCONFIGURED_MESSAGE } from "../../../data/api/auth-api.ts";
 import type { UserSettings } from "../../../data/models/account/user-settings.ts";
+// The settings' saves come in with these actions, so a tap that saves acts in its own turn.
+import "../../../application/profile-settings-actions.ts";
 import type { TodayAtmosphereController } from "../../../application/today-atmosphere/today-atmosphere-controller.ts";
 import type { ReactNode } from "react";
 import { type RecordDraftSnapshot, RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";

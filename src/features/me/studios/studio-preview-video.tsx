@@ -3,15 +3,21 @@
  * once the film is ready it fades in over it and pans slowly (9 s each way)
  * from the begin to the end alignment, or in the square form zooms gently
  * with a fade towards the bottom. Nothing is ever shown as a message: a
- * film that does not load leaves the poster in place.
+ * film (or the loop's code) that does not load leaves the poster in place.
  */
-import { type CSSProperties, useEffect } from "react";
-import { useDisposable } from "../../../toolkit/use-disposable.ts";
-import { useListenable } from "../../../toolkit/use-listenable.ts";
-import { VideoSurface } from "./video/video-surface.tsx";
-import { PREVIEW_PAN_MS, type StudioPreview, StudioPreviewPlayback } from "./creative-studio-preview.ts";
+import type { CSSProperties } from "react";
+import { ModuleLoader } from "../../../toolkit/module-loader.ts";
+import { useModule } from "../../../toolkit/use-module.ts";
+import type { StudioPreview } from "./creative-studio-preview.ts";
 import { useAppResumed, useReduceMotion, useStudioMedia } from "./studio-media-environment.ts";
 import styles from "./studio-preview-video.module.css";
+
+/**
+ * The loop over the poster, with its playback and cached file: a chunk of
+ * its own, since the film fades in over the poster only once it is ready,
+ * never in the frame the poster first shows in.
+ */
+export const previewLoopModule = new ModuleLoader(() => import("./studio-preview-loop.tsx"));
 
 /** A point on the −1..1 scale of each axis, as a view's alignment. */
 export interface Alignment {
@@ -25,7 +31,7 @@ export function objectPositionOf(alignment: Alignment): string {
   return `${percent(alignment.x)} ${percent(alignment.y)}`;
 }
 
-interface StudioPreviewVideoProps {
+export interface StudioPreviewVideoProps {
   readonly preview: StudioPreview;
   /** The poster's address. */
   readonly poster: string | undefined;
@@ -54,45 +60,20 @@ export function StudioPreviewVideo(props: StudioPreviewVideoProps) {
         <img className={styles.poster} src={props.poster} alt="" style={posterStyle} draggable={false} />
       )}
       {media === undefined ? null : (
-        <PreviewLoop {...props} environment={media} active={active} square={square} />
+        <LazyPreviewLoop {...props} environment={media} active={active} square={square} />
       )}
     </div>
   );
 }
 
-function PreviewLoop({
-  preview,
-  enabled,
-  beginAlignment,
-  endAlignment,
-  square,
-  active,
-  environment,
-}: StudioPreviewVideoProps & {
+/** What the loop is given: the video's props, the media environment and whether it may play now. */
+export type PreviewLoopProps = StudioPreviewVideoProps & {
   readonly active: boolean;
   readonly square: boolean;
   readonly environment: NonNullable<ReturnType<typeof useStudioMedia>>;
-}) {
-  const playback = useDisposable(() => new StudioPreviewPlayback(environment, preview, enabled, active));
-  useEffect(() => playback.start(), [playback]);
-  useEffect(() => playback.update(preview, enabled), [playback, preview, enabled]);
-  useEffect(() => playback.setActive(active), [playback, active]);
-  useListenable(playback);
-  const player = playback.player;
-  if (player === undefined) return null;
-  const motion = {
-    "--vu-preview-begin": objectPositionOf(beginAlignment),
-    "--vu-preview-end": objectPositionOf(endAlignment),
-    "--vu-preview-pan-ms": `${PREVIEW_PAN_MS}ms`,
-  } as CSSProperties;
-  return (
-    <div
-      className={playback.playing ? `${styles.video} ${styles.playing}` : styles.video}
-      style={motion}
-      data-testid="studio-preview-loop"
-      data-playing={playback.playing ? "true" : "false"}
-    >
-      <VideoSurface player={player} fit="cover" className={square ? styles.zoom : styles.pan} />
-    </div>
-  );
+};
+
+function LazyPreviewLoop(props: PreviewLoopProps) {
+  const loop = useModule(previewLoopModule);
+  return loop.status === "loaded" ? <loop.module.PreviewLoop {...props} /> : null;
 }

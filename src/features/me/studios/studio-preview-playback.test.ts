@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
 import { FakeVideoPlayer, settle } from "../../../../test/fixtures/fake-video-player.ts";
+import { BUILT_IN_STUDIO_PREVIEW, StudioPreview } from "./creative-studio-preview.ts";
 import {
-  BUILT_IN_STUDIO_PREVIEW,
-  StudioPreview,
   StudioPreviewPlayback,
   cachedStudioPreviewFile,
   fetchStudioPreviewOnce,
-} from "./creative-studio-preview.ts";
+} from "./studio-preview-playback.ts";
 
 const FOLDER = "/tmp/zazureve-studio-preview";
 const FILM = new Uint8Array([0, 0, 0, 8, 0x66, 0x74, 0x79, 0x70]);
