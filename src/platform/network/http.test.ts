@@ -162,10 +162,14 @@ describe("FetchHttpTransport.download", () => {
   const path = "/tmp/downloads/film.part";
 
   it("writes the body into the file chunk by chunk with rising progress and the announced length", async () => {
+    // The rest of the body is sent only once the first part was taken in, so
+    // that two parts arrive however slowly the machine reads them.
+    let firstTaken: () => void = () => undefined;
+    const taken = new Promise<void>((resolve) => (firstTaken = resolve));
     const server = await rawServer((response) => {
       response.writeHead(200, { "content-length": "30000", "x-zazureve-film": "1" });
       response.write(chunk(10_000, 1));
-      setTimeout(() => response.end(chunk(20_000, 2)), 20);
+      void taken.then(() => response.end(chunk(20_000, 2)));
     });
     try {
       const files = new MemoryFileSystem();
@@ -175,7 +179,10 @@ describe("FetchHttpTransport.download", () => {
         url: server.url,
         files,
         path,
-        onProgress: (received, total) => progress.push([received, total]),
+        onProgress: (received, total) => {
+          progress.push([received, total]);
+          if (received >= 10_000) firstTaken();
+        },
       });
       expect(answer.status).toBe(200);
       expect(answer.headers.get("x-zazureve-film")).toBe("1");
