@@ -52,6 +52,8 @@ export const shellHelperModules = {
   // The entries concern's actions: the pages draw from what stays in the first download.
   /** The per-record AI actions: only a tap on an AI button, or a record saved from a public share, needs them. */
   entryAi: new ModuleLoader(() => import("../entries/shell-entry-ai-actions.ts")),
+  /** A record's detail page, its inputs and its dream pictures: only a page that opens needs them. */
+  entryDetailPage: new ModuleLoader(() => import("../entries/shell-entry-detail-page.ts")),
   /** The record changes: only a tap that edits, deletes, restores or opens a record's versions needs them. */
   entryChanges: new ModuleLoader(() => import("../entries/shell-entry-changes.ts")),
 

@@ -87,6 +87,7 @@ function together(...modules: readonly ModuleLoader<unknown>[]): ModuleLoader<un
 
 const RECORD_DETAIL = together(
   shellPageModules.entryDetail,
+  shellHelperModules.entryDetailPage,
   shellHelperModules.entryAi,
   shellHelperModules.entryChanges,
 );

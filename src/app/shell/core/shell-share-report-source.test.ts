@@ -50,6 +50,7 @@ describe("the share history's report source", () => {
     const report = shell.pages.build({ youthModeActive: false });
     const record = new DreamEntry({ id: "e1", rawContent: "梦见海" });
     if (report.kind === "report") report.inputs.openEntry(record);
+    await until(() => opened.length > 0);
     expect(opened[0]?.closeBeforeShare).toBe(true);
     void opened[0]?.openTimelineEntryShare(record);
     await until(() => shell.shareFlow.isShowingEditor);

@@ -380,8 +380,15 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.recordGuard = new ShellRecordGuard(this);
     this.entryHistory = new ShellEntryHistory(this, options.properties.entryHistory);
     this.entryHistoryBarrier = new ShellEntryHistoryBarrier(this, this.entryHistory);
-    this.entryDetail = new ShellEntryDetail(this, (memory) =>
-      shellHelperModules.entryChanges.builtOnUse((m) => m.shellEntryChangesOf(this, memory), unfetched),
+    this.entryDetail = new ShellEntryDetail(
+      this,
+      (memory) =>
+        shellHelperModules.entryChanges.builtOnUse((m) => m.shellEntryChangesOf(this, memory), unfetched),
+      (detail) =>
+        shellHelperModules.entryDetailPage.builtOnUse(
+          (m) => new m.ShellEntryDetailPage(this, detail),
+          unfetched,
+        ),
     );
     this.entryAi = new ShellEntryAi(this, (memory) =>
       shellHelperModules.entryAi.builtOnUse((m) => new m.ShellEntryAiActions(this, memory), unfetched),
