@@ -13,6 +13,8 @@ import { reportGenerationModule } from "../insights/shell-reports.ts";
 export const CODE_UNFETCHED_MESSAGE = "所需内容尚未载入，请联网后重试。";
 
 export const shellHelperModules = {
+  /** The inputs of the pages beyond the first screens: only a build of one of them needs them. */
+  laterPages: new ModuleLoader(() => import("./shell-later-pages.ts")),
   /** The Me actions with the studio's doors, the profile update and the AI service page's actions. */
   me: new ModuleLoader(async () => {
     const [actions, doors, profile, ai] = await Promise.all([

@@ -1,5 +1,5 @@
 import { UNVERIFIED_ENTRY_HISTORY_CLEANUP } from "../../../domain/entries/entry-history-cleanup-verification.ts";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import { pendingEntry } from "../../../../test/gate/gate-fixture.ts";
@@ -13,6 +13,10 @@ import { FakeHostChannel } from "../../../platform/hosts/host-channel.ts";
 import { statisticsVerifiedOf } from "../../../features/me/me-tab/record-sync-view-state.ts";
 import type { ShellPage } from "./shell-page-builder.ts";
 import type { ShellTabIndex } from "../contract/zazureve-shell-properties.ts";
+import { shellHelperModules } from "./shell-helper-modules.ts";
+
+// These build the pages beyond the first screens at once, as a shell does once their code is in.
+beforeAll(() => shellHelperModules.laterPages.load());
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import { accountSettings } from "../../../../test/fake-backend/account-endpoints.ts";
@@ -7,6 +7,10 @@ import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
 import { UserSettings } from "../../../data/models/account/user-settings.ts";
 import { MemoryCrossWindowHub } from "../../../platform/network/cross-window-channel.ts";
 import { USER_SETTINGS_CHANNEL } from "../me/shell-settings-windows.ts";
+import { shellHelperModules } from "./shell-helper-modules.ts";
+
+// These build the pages beyond the first screens at once, as a shell does once their code is in.
+beforeAll(() => shellHelperModules.laterPages.load());
 
 const backend = fakeBackendForFile(installAllEndpoints);
 
