@@ -206,6 +206,7 @@ describe("what the pages are handed", () => {
     expect(dataCenter.scopeKey === "local").toBe(!present);
   });
 
+  // The Me actions' and the export's code are first imported inside this case, which takes a busy machine seconds.
   it("runs one export for two taps in the data centre made while the export's module is not in", async () => {
     const share = new FakeHostChannel("app.zazureve/share").answer("shareFile", null);
     const { shell } = await openShell(backend(), {
@@ -219,5 +220,5 @@ describe("what the pages are handed", () => {
     await Promise.all([dataCenter.exportData("json", "full"), dataCenter.exportData("json", "full")]);
     expect(share.callsOf("shareFile")).toHaveLength(1);
     expect(shell.fields.exports.exportFeedback).toMatch(/^完整档案已生成。/);
-  });
+  }, 30_000);
 });
