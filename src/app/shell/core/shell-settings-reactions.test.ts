@@ -100,6 +100,26 @@ describe("the device reminders through the shell", () => {
     });
   });
 
+  // Every start re-applies them: that progress is the preferences page's alone.
+  it("re-applies them at the first frame without building another page again or re-handing the settings", async () => {
+    for (const route of ["hub", "preferences"] as const) {
+      const { shell, reminders } = await openShell(backend(), {
+        start: false,
+        overrides: () => ({ initialSettings: eveningOnly }),
+      });
+      reminders.answer("syncReminders", null);
+      if (route === "preferences") shell.navigation.openMeRoute("preferences");
+      shell.start();
+      const rebuild = vi.spyOn(shell, "rebuild");
+      const update = vi.spyOn(shell.todayAtmosphere, "updateSettings");
+      shell.afterFirstFrame();
+      expect(shell.profileSettings.isApplyingReminders).toBe(true);
+      expect(rebuild.mock.calls.length > 0).toBe(route === "preferences");
+      await vi.waitFor(() => expect(shell.profileSettings.isApplyingReminders).toBe(false));
+      expect(update).not.toHaveBeenCalled();
+    }
+  });
+
   it("on a host without reminders the preferences page shows the reminder line and no retry", async () => {
     const { shell } = await openShell(backend());
     const inputs = preferencesOf(shell);

@@ -299,6 +299,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly todayAtmosphere: TodayAtmosphereController;
 
   private currentProperties: ZazureveShellProperties;
+  /** The settings the haptics and the atmosphere were handed last. */
+  private followedSettings: UserSettings | undefined;
   private readonly lifecycle: AppLifecycle;
   private readonly haptics: ZazureveHapticsService;
   private readonly consent: ConsentAccess | undefined;
@@ -545,7 +547,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
       ...(options.theme === undefined ? {} : { theme: options.theme }),
     });
     this.todayAtmosphere.addListener(this.onTodayAtmosphereChanged);
-    this.todayAtmosphere.updateSettings(this.profileSettings.settings);
+    this.followedSettings = this.profileSettings.settings;
+    this.todayAtmosphere.updateSettings(this.followedSettings);
 
     fields.sharing.shareText = fields.sharing.shareCopy.moments;
   }
@@ -918,9 +921,16 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
 
   private handleProfileSettingsChanged(): void {
     const settings = this.profileSettings.settings;
-    this.haptics.applyMode(settings.hapticFeedbackMode);
-    this.todayAtmosphere.updateSettings(settings);
-    this.rebuild();
+    if (settings === this.followedSettings) {
+      // Only the controller's progress moved (a save's, or the reminders' on the device, as at every
+      // start): the preferences page alone shows it, so no other page is built again for it.
+      if (this.fields.meRoute === "preferences") this.rebuild();
+    } else {
+      this.followedSettings = settings;
+      this.haptics.applyMode(settings.hapticFeedbackMode);
+      this.todayAtmosphere.updateSettings(settings);
+      this.rebuild();
+    }
     this.settingsWindows.settingsChanged();
   }
 
