@@ -9,34 +9,41 @@ import { enterApp, keepScreenshot, recordStatusMessages, shownStatusMessages } f
 test.describe.configure({ timeout: 90_000 });
 
 const ME_PAGES_CHUNK = /\/assets\/shell-me-pages-[\w-]+\.js$/;
+const LATER_PAGES_CHUNK = /\/assets\/shell-later-pages-[\w-]+\.js$/;
 const RECORD_SAVE_CHUNK = /\/assets\/shell-record-save-[\w-]+\.js$/;
 const TYPE_CHANGE_CHUNK = /\/assets\/shell-record-type-change-[\w-]+\.js$/;
 
-test("the Me tab whose chunk cannot be fetched says so, keeps the bar and the back, and opens on a retry", async ({
-  page,
-}, testInfo) => {
-  await page.route(ME_PAGES_CHUNK, (route) => route.abort("internetdisconnected"));
-  await enterApp(page);
-  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "true");
+// The Me tab draws from two chunks: its page's, and that of the inputs of the pages beyond the first screens.
+for (const [name, chunk] of [
+  ["chunk", ME_PAGES_CHUNK],
+  ["inputs' chunk", LATER_PAGES_CHUNK],
+] as const) {
+  test(`the Me tab whose ${name} cannot be fetched says so, keeps the bar and the back, and opens on a retry`, async ({
+    page,
+  }, testInfo) => {
+    await page.route(chunk, (route) => route.abort("internetdisconnected"));
+    await enterApp(page);
+    await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "true");
 
-  await page.getByTestId("tab-me-item").click();
-  await expect(page.getByTestId("shell-page-load-failed")).toHaveText(
-    "这一页没能打开，请检查网络后再试一次。",
-  );
-  await expect(page.getByTestId("shell-page-unavailable")).toContainText("我的");
-  await keepScreenshot(page, testInfo, "me-tab-unavailable");
+    await page.getByTestId("tab-me-item").click();
+    await expect(page.getByTestId("shell-page-load-failed")).toHaveText(
+      "这一页没能打开，请检查网络后再试一次。",
+    );
+    await expect(page.getByTestId("shell-page-unavailable")).toContainText("我的");
+    await keepScreenshot(page, testInfo, `me-tab-unavailable-${name}`);
 
-  // The bar still takes the user elsewhere, and back to the page that failed.
-  await page.getByTestId("tab-review-item").click();
-  await expect(page.getByTestId("timeline-screen")).toBeVisible();
-  await page.getByTestId("tab-me-item").click();
-  await expect(page.getByTestId("shell-page-load-failed")).toBeVisible();
+    // The bar still takes the user elsewhere, and back to the page that failed.
+    await page.getByTestId("tab-review-item").click();
+    await expect(page.getByTestId("timeline-screen")).toBeVisible();
+    await page.getByTestId("tab-me-item").click();
+    await expect(page.getByTestId("shell-page-load-failed")).toBeVisible();
 
-  await page.unroute(ME_PAGES_CHUNK);
-  await page.getByTestId("shell-page-load-retry").click();
-  await expect(page.getByTestId("me-screen")).toBeVisible();
-  await keepScreenshot(page, testInfo, "me-tab-after-retry");
-});
+    await page.unroute(chunk);
+    await page.getByTestId("shell-page-load-retry").click();
+    await expect(page.getByTestId("me-screen")).toBeVisible();
+    await keepScreenshot(page, testInfo, `me-tab-after-retry-${name}`);
+  });
+}
 
 test("a save tapped twice while its code is still on the way saves the record once, with one message each", async ({
   page,

@@ -24,7 +24,7 @@ import type { ZazureveAppPlatform } from "./zazureve-app.tsx";
 import { DEVICE_INFO_HOST_CHANNEL } from "../platform/hosts/device-info-host-browser.ts";
 import { SYSTEM_SETTINGS_HOST_CHANNEL } from "../platform/hosts/system-settings-host-browser.ts";
 import { resolveSupportedAndroidAbisForUpdate } from "./android-abi-resolver.ts";
-import { AppUpdateService, appDownloadPageOf, appDownloadSiteFrom } from "./services/app-update-service.ts";
+import { appDownloadPageOf, appDownloadSiteFrom } from "./services/app-download-site.ts";
 import type { AppUpdateSource } from "./shell/core/shell-app-update.ts";
 import { zazureveDownloadSiteText } from "../shared/base/build-config.ts";
 import { systemClock } from "../shared/base/clock.ts";
@@ -46,13 +46,16 @@ function appUpdateSourceFor(platform: ZazureveAppPlatform): AppUpdateSource | un
   if (site === undefined) return undefined;
   const deviceInfo = platform.channels.channel(DEVICE_INFO_HOST_CHANNEL);
   return {
-    service: () =>
-      new AppUpdateService({
+    // The check's code comes with the first check, which the local experience only makes when asked.
+    service: async () => {
+      const { AppUpdateService } = await import("./services/app-update-service.ts");
+      return new AppUpdateService({
         transport: platform.transport,
         site,
         abis: () => resolveSupportedAndroidAbisForUpdate(deviceInfo),
         clock: systemClock,
-      }),
+      });
+    },
     downloadPage: appDownloadPageOf(site),
   };
 }

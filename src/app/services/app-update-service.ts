@@ -9,7 +9,7 @@
  * fails the whole manifest with a format error; the shell shows none of
  * these texts, only its own sentence.
  */
-import { apiBaseUrlFrom, parseAbsoluteUri } from "../../data/api/base-url.ts";
+import { parseAbsoluteUri } from "../../data/api/base-url.ts";
 import { APP_BUILD_NUMBER } from "../../shared/base/client-identity.ts";
 import type { HttpTransport } from "../../platform/network/http.ts";
 import type { Clock } from "../../shared/base/clock.ts";
@@ -21,37 +21,12 @@ import {
   parseJson,
 } from "../../shared/base/json.ts";
 import { trimJsonText } from "../../shared/base/text.ts";
+import type { AppDownloadSite } from "./app-download-site.ts";
+
+export { type AppDownloadSite, appDownloadPageOf, appDownloadSiteFrom } from "./app-download-site.ts";
 
 const INVALID_MANIFEST = "Invalid app update manifest.";
 const UPDATE_TIMEOUT_MS = 5000;
-
-/** The download site: where the manifest, the packages and the general download page live. */
-export interface AppDownloadSite {
-  /** Scheme, host and port, without a trailing "/". */
-  readonly origin: string;
-  readonly scheme: string;
-  /** Lower-cased. */
-  readonly host: string;
-  readonly port: number | undefined;
-}
-
-/**
- * The site from a build setting's text: https, or http only for a loopback
- * host (as for the backend's base), and nothing but the origin. None when
- * the text is not such an address.
- */
-export function appDownloadSiteFrom(text: string | null | undefined): AppDownloadSite | undefined {
-  const base = apiBaseUrlFrom(text);
-  if (base === null) return undefined;
-  const uri = parseAbsoluteUri(base);
-  if (uri === undefined || (uri.path !== "" && uri.path !== "/")) return undefined;
-  return Object.freeze({ origin: base, scheme: uri.scheme, host: uri.host.toLowerCase(), port: uri.port });
-}
-
-/** The general download page, opened when no manifest is known. */
-export function appDownloadPageOf(site: AppDownloadSite): string {
-  return `${site.origin}/download.html`;
-}
 
 /** The address parsed when it lies on the site (same scheme, host and port); none otherwise. */
 function onSite(value: unknown, site: AppDownloadSite): { readonly path: string } | undefined {

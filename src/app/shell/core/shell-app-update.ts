@@ -21,9 +21,9 @@ export const UP_TO_DATE_TEXT = "当前已经是最新版本。";
 export const UPDATE_CHECK_FAILED_TEXT = "暂时无法检查更新，请稍后重试。";
 export const UPDATE_CONFIRMING_TEXT = "正在确认最新正式版…";
 
-/** What the shell needs to check: a new reader per check, and where the general download page is. */
+/** What the shell needs to check: a new reader per check (its code may load with it), and where the general download page is. */
 export interface AppUpdateSource {
-  readonly service: () => AppUpdateService;
+  readonly service: () => AppUpdateService | Promise<AppUpdateService>;
   /** The site's "/download.html"; none where no site is configured. */
   readonly downloadPage: string | undefined;
 }
@@ -110,7 +110,7 @@ export class ShellAppUpdate {
   private fetch(): Promise<AppUpdateInfo> {
     const source = this.source;
     if (source === undefined) return Promise.reject(new Error("No download site is configured."));
-    return source.service().fetchLatestRelease();
+    return Promise.resolve(source.service()).then((service) => service.fetchLatestRelease());
   }
 
   private async showDialog(info: AppUpdateInfo): Promise<void> {

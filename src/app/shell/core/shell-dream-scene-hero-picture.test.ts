@@ -33,7 +33,7 @@ describe("the hero studio's latest picture", () => {
   it("is none without a project that has a ready picture", async () => {
     const { shell, dream } = await accountShell();
     readyImages(seedHeroProject(backend(), "u1", String(dream.id)), ["failed-1"]);
-    expect(await shell.entryDetail.dreamScenes.latestHeroPicture()).toBeUndefined();
+    expect(await (await shell.entryDetail.page.load()).dreamScenes.latestHeroPicture()).toBeUndefined();
   });
 
   it.each([
@@ -52,7 +52,7 @@ describe("the hero studio's latest picture", () => {
     const first = seedHeroProject(backend(), "u1", String(dream.id));
     readyImages(first, ids, selected);
     readyImages(seedHeroProject(backend(), "u1", String(dream.id)), ["failed-9"]);
-    const bytes = await shell.entryDetail.dreamScenes.latestHeroPicture();
+    const bytes = await (await shell.entryDetail.page.load()).dreamScenes.latestHeroPicture();
     expect(bytes).toEqual(pictureBytes(expected, 96));
     const asked = backend().log.filter((r) => r.path.includes("/images/"));
     expect(asked.map((r) => [r.path.endsWith(`/${first}/images/${expected}`), r.query])).toEqual([

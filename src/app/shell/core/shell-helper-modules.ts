@@ -13,6 +13,8 @@ import { reportGenerationModule } from "../insights/shell-reports.ts";
 export const CODE_UNFETCHED_MESSAGE = "所需内容尚未载入，请联网后重试。";
 
 export const shellHelperModules = {
+  /** The inputs of the pages beyond the first screens: only a build of one of them needs them. */
+  laterPages: new ModuleLoader(() => import("./shell-later-pages.ts")),
   /** The Me actions with the studio's doors, the profile update and the AI service page's actions. */
   me: new ModuleLoader(async () => {
     const [actions, doors, profile, ai] = await Promise.all([
@@ -52,6 +54,8 @@ export const shellHelperModules = {
   // The entries concern's actions: the pages draw from what stays in the first download.
   /** The per-record AI actions: only a tap on an AI button, or a record saved from a public share, needs them. */
   entryAi: new ModuleLoader(() => import("../entries/shell-entry-ai-actions.ts")),
+  /** A record's detail page, its inputs and its dream pictures: only a page that opens needs them. */
+  entryDetailPage: new ModuleLoader(() => import("../entries/shell-entry-detail-page.ts")),
   /** The record changes: only a tap that edits, deletes, restores or opens a record's versions needs them. */
   entryChanges: new ModuleLoader(() => import("../entries/shell-entry-changes.ts")),
 

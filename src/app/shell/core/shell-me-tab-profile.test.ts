@@ -1,8 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import { openShell } from "../../../../test/shell/shell-fixture.ts";
 import type { ProfileUpdateRequest } from "../../../features/me/settings/profile-update-request.ts";
+import { shellHelperModules } from "./shell-helper-modules.ts";
+
+// These build the pages beyond the first screens at once, as a shell does once their code is in.
+beforeAll(() => shellHelperModules.laterPages.load());
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

@@ -1,5 +1,5 @@
 import { UNVERIFIED_ENTRY_HISTORY_CLEANUP } from "../../../domain/entries/entry-history-cleanup-verification.ts";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import { pendingEntry } from "../../../../test/gate/gate-fixture.ts";
@@ -13,6 +13,10 @@ import { FakeHostChannel } from "../../../platform/hosts/host-channel.ts";
 import { statisticsVerifiedOf } from "../../../features/me/me-tab/record-sync-view-state.ts";
 import type { ShellPage } from "./shell-page-builder.ts";
 import type { ShellTabIndex } from "../contract/zazureve-shell-properties.ts";
+import { shellHelperModules } from "./shell-helper-modules.ts";
+
+// These build the pages beyond the first screens at once, as a shell does once their code is in.
+beforeAll(() => shellHelperModules.laterPages.load());
 
 const backend = fakeBackendForFile(installAllEndpoints);
 
@@ -202,6 +206,7 @@ describe("what the pages are handed", () => {
     expect(dataCenter.scopeKey === "local").toBe(!present);
   });
 
+  // The Me actions' and the export's code are first imported inside this case, which takes a busy machine seconds.
   it("runs one export for two taps in the data centre made while the export's module is not in", async () => {
     const share = new FakeHostChannel("app.zazureve/share").answer("shareFile", null);
     const { shell } = await openShell(backend(), {
@@ -215,5 +220,5 @@ describe("what the pages are handed", () => {
     await Promise.all([dataCenter.exportData("json", "full"), dataCenter.exportData("json", "full")]);
     expect(share.callsOf("shareFile")).toHaveLength(1);
     expect(shell.fields.exports.exportFeedback).toMatch(/^完整档案已生成。/);
-  });
+  }, 30_000);
 });

@@ -11,39 +11,31 @@
  * share history or editor, the analysis page, then the tab's own page.
  *
  * Each feature declares the inputs its page takes, beside the page; the
- * builder fills them.
+ * builder fills them. The inputs of the pages beyond the first screens
+ * (Today, record and review) are filled by `ShellLaterPages`, whose code
+ * comes with the first of them.
  */
 import { lifeEventSplitActionsOf } from "../record/life-event-split-actions.ts";
 import { voiceDraftUnsettledMessage } from "../record/voice-draft-unsettled-message.ts";
 import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
-import type { AccountDataStatus } from "../../../data/models/account/account-data-status.ts";
-import { archiveCheckWorkerStarter } from "../../../platform/page/archive-check-worker-browser.ts";
-import { pickDataRestoreSourceFile } from "../../../features/me/data-centre/data-restore-file-picker.ts";
-import {
-  type RecordSyncViewState,
-  computeRecordSyncViewState,
-} from "../../../features/me/me-tab/record-sync-view-state.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { entryHistorySaveFailed } from "../contract/entry-history-fields.ts";
 import type { MySharesViewProps } from "../../../features/share/my-shares-screen.tsx";
 import type { ShareScreenInputs } from "../../../features/share/share-screen-state.ts";
-import { reportShareSourceItemOf, shareHistoryItemSourceUpdated } from "../entries/shell-share-sources.ts";
+import type { shareHistoryItemSourceUpdated } from "../entries/shell-share-sources.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import { trajectoryTimelineInputs } from "../insights/shell-trajectory-panel-inputs.ts";
-import { savedResponseSummaryOf } from "../../../features/me/me-tab/saved-response-summary.ts";
-import { buildMeRecordStatistics, countedMeEntries } from "../../../application/record-statistics.ts";
 import { shareTopPageOf } from "./shell-navigation.ts";
 import { TODAY_STUDIO_CARD_KEY, studioPreviewCover } from "../studio/shell-creative-studio.ts";
 import { hasEntryRecordedToday } from "../../../application/timeline-entries.ts";
 import { todayPromptLine } from "../../../features/today/today-prompt.ts";
-import { dataArchiveEnvironmentOf, dataArchiveRemoteActionsOf } from "../me/shell-data-archive.ts";
-import { voiceConversationInputsOf } from "../me/shell-voice-conversation.ts";
+import type { voiceConversationInputsOf } from "../me/shell-voice-conversation.ts";
 import type {
   DeletedEntriesResult,
   DeletedEntriesSheetConfig,
 } from "../../../features/timeline/deleted-entries-model.ts";
 import type { AnalysisScreenInputs as AnalysisPageInputs } from "../../../features/analysis/analysis-screen-inputs.ts";
-import { analysisPageInputsOf } from "../insights/shell-analysis-page.ts";
+import type { analysisPageInputsOf } from "../insights/shell-analysis-page.ts";
 import { recordSaveHoldsEditor } from "../contract/record-fields.ts";
 import type { MeRoute, RecordType } from "../contract/zazureve-shell-fields.ts";
 import type { TodayPageInputs } from "../../../features/today/today-page-inputs.ts";
@@ -78,6 +70,8 @@ import type { ShellShareActions } from "../entries/shell-share-actions.ts";
 import type { ShellReports } from "../insights/shell-reports.ts";
 import type { ShellAiService } from "../me/shell-ai-service.ts";
 import type { ModuleLoader } from "../../../toolkit/module-loader.ts";
+import { shellHelperModules } from "./shell-helper-modules.ts";
+import type { ShellLaterPages } from "./shell-later-pages.ts";
 import type { ShellDataExport } from "../me/shell-data-export.ts";
 import type { ShellDataRestore } from "../me/shell-data-restore.ts";
 import type { ShellMeActions } from "../me/shell-me-actions.ts";
@@ -98,7 +92,7 @@ import type { ShellRoutes } from "./shell-routes.ts";
 import type { ShellRuntimeContent } from "./shell-runtime-content.ts";
 
 /** What the builder reads above the shell: the youth-mode scope. */
-interface ShellPageContext {
+export interface ShellPageContext {
   readonly youthModeActive: boolean;
 }
 
@@ -132,7 +126,7 @@ interface ShellPageReads extends Pick<
   readonly dataExport: ModuleLoader<ShellDataExport>;
   readonly trajectoryQuestions: ModuleLoader<unknown>;
   readonly dataRestore: ModuleLoader<ShellDataRestore>;
-  readonly exportFiles: ExportFileHost;
+  readonly exportFiles: ExportFileHost | undefined;
   readonly filePicker: FilePicker;
   readonly archiveIntentChannel: CrossWindowChannel | undefined;
   readonly appUpdate: ShellAppUpdate;
@@ -168,7 +162,7 @@ interface ShellPageReads extends Pick<
 }
 
 /** The shell as the builder takes it: what it reads, and what the helpers it hands the shell to take. */
-type ShellPageHost = ShellPageReads &
+export type ShellPageHost = ShellPageReads &
   Parameters<typeof lifeEventSplitActionsOf>[0] &
   Parameters<typeof trajectoryTimelineInputs>[0] &
   Parameters<typeof analysisPageInputsOf>[0] &
@@ -196,10 +190,35 @@ export type ShellPage =
   | { readonly kind: "accountSecurity"; readonly inputs: AccountSecurityInputs }
   | { readonly kind: "privacySecurity"; readonly inputs: { readonly back: () => void } }
   | { readonly kind: "helpAbout"; readonly inputs: HelpAboutInputs }
-  | { readonly kind: "empty" };
+  | { readonly kind: "empty" }
+  /** A page beyond the first screens whose inputs' code is not in yet: its frame until it is. */
+  | {
+      readonly kind: "pending";
+      readonly loader: ModuleLoader<unknown>;
+      readonly frame: { readonly title: string; readonly back?: () => void };
+    };
+
+/** The titles of the pages beyond the first screens, which their frames show while their code loads. */
+export const SHELL_PAGE_TITLES = {
+  report: "周期回看",
+  analysis: "vu回应",
+  share: "分享",
+  me: "我的",
+  settings: "设置",
+  dataCenter: "数据中心",
+  preferences: "偏好设置",
+  aiService: "AI 额度",
+  voiceConversation: "AI 语音倾诉",
+  accountSecurity: "账号与安全",
+  privacySecurity: "隐私",
+  helpAbout: "帮助与关于",
+} as const satisfies Record<Exclude<MeRoute, "hub"> | "report" | "analysis" | "share" | "me", string>;
 
 /** The record counts of the loaded timeline, by kind. */
-function localCounts(entries: readonly DreamEntry[]): { readonly dreams: number; readonly lives: number } {
+export function localCounts(entries: readonly DreamEntry[]): {
+  readonly dreams: number;
+  readonly lives: number;
+} {
   let lives = 0;
   for (const entry of entries) if (entry.isLifeEvent) lives += 1;
   return { dreams: entries.length - lives, lives };
@@ -231,30 +250,73 @@ export class ShellPageBuilder {
   /** The cleanup retry every caller shares until it ends. */
   private heldCleanupRetry: Promise<void> | undefined;
 
-  constructor(private readonly shell: ShellPageHost) {}
+  /** The pages beyond the first screens (reports, sharing, the analysis, Me), built at their first use. */
+  private readonly later: ModuleLoader<ShellLaterPages>;
+  /** A build waits for their code: it builds again once the code is in. */
+  private awaitingLater = false;
+
+  constructor(private readonly shell: ShellPageHost) {
+    this.later = shellHelperModules.laterPages.builtOnUse((m) => new m.ShellLaterPages(shell, this));
+  }
 
   build(context: ShellPageContext): ShellPage {
     const shell = this.shell;
     const fields = shell.fields;
-    if (fields.meRoute !== "hub") return this.meSubpage(fields.meRoute, context);
-    const top = shareTopPageOf(shell.shareFlow);
-    if (top?.kind === "history") return { kind: "shareHistory", inputs: this.shareHistory() };
-    if (top?.kind === "editor") return { kind: "shareEditor", inputs: this.shareEditor() };
-    if (fields.showingAnalysis) return { kind: "analysis", inputs: this.analysis() };
-    switch (fields.tabIndex) {
-      case 0:
-        return { kind: "today", inputs: this.today(context) };
-      case 1:
-        return { kind: "record", inputs: this.record() };
-      case 2:
-        return { kind: "timeline", inputs: this.timeline() };
-      case 3:
-        return { kind: "report", inputs: this.report() };
-      case 4:
-        return { kind: "me", inputs: this.meTab(context) };
-      default:
-        return { kind: "empty" };
+    const top = shareTopPageOf(shell.shareFlow)?.kind;
+    const laterPage =
+      fields.meRoute !== "hub" || top === "history" || top === "editor" || fields.showingAnalysis;
+    if (!laterPage) {
+      switch (fields.tabIndex) {
+        case 0:
+          return { kind: "today", inputs: this.today(context) };
+        case 1:
+          return { kind: "record", inputs: this.record() };
+        case 2:
+          return { kind: "timeline", inputs: this.timeline() };
+        case 3:
+        case 4:
+          break;
+        default:
+          return { kind: "empty" };
+      }
     }
+    return this.later.loaded?.build(context) ?? this.pendingPage();
+  }
+
+  /**
+   * A page beyond the first screens while its inputs' code is on its way:
+   * the frame that page shows until its own code is in, and a build again
+   * once the code arrives, whoever fetched it.
+   */
+  private pendingPage(): ShellPage {
+    const shell = this.shell;
+    const fields = shell.fields;
+    if (!this.awaitingLater) {
+      this.awaitingLater = true;
+      void shellHelperModules.laterPages.whenArrived().then(() => {
+        this.awaitingLater = false;
+        shell.rebuild();
+      });
+    }
+    const pending = (title: string, back?: () => void): ShellPage => ({
+      kind: "pending",
+      loader: this.later,
+      frame: back === undefined ? { title } : { title, back },
+    });
+    if (fields.meRoute !== "hub") {
+      return pending(SHELL_PAGE_TITLES[fields.meRoute], () => shell.navigation.closeMeSubpage());
+    }
+    const top = shareTopPageOf(shell.shareFlow)?.kind;
+    if (top === "history" || top === "editor") {
+      return pending(
+        SHELL_PAGE_TITLES.share,
+        () => void shell.shareActions.use((share) => share.closeShareFlowPage()),
+      );
+    }
+    if (fields.showingAnalysis) {
+      return pending(SHELL_PAGE_TITLES.analysis, () => shell.navigation.closeAnalysis());
+    }
+    return pending(fields.tabIndex === 3 ? SHELL_PAGE_TITLES.report : SHELL_PAGE_TITLES.me);
   }
 
   /** "local" in the local experience; the account's scope key signed in, when one can be built. */
@@ -265,30 +327,6 @@ export class ShellPageBuilder {
       shell.repository.backendIssuer,
       shell.fields.profileState.profile.id,
     )?.scopeKey;
-  }
-
-  /** The data centre's sync card value, computed afresh at every build. */
-  recordSyncViewState(): RecordSyncViewState {
-    const shell = this.shell;
-    const properties = shell.properties;
-    const fields = shell.fields;
-    return computeRecordSyncViewState({
-      localOnly: shell.localOnly,
-      localStoreHealth: properties.localEntryHealth,
-      pendingLocalEntryCount: properties.pendingLocalEntryCount,
-      syncMessage: properties.syncMessage,
-      syncFailed: properties.syncNeedsAttention,
-      hasSyncConflicts: properties.hasSyncConflicts,
-      hasPermanentlyDeletedConflicts: properties.hasDeletedOriginals,
-      hasDeletedConflicts: properties.hasTrashedOriginals,
-      syncing: properties.syncing,
-      accountDataStatus: fields.dataStatus.accountDataStatus,
-      accountDataStatusLoading: fields.dataStatus.accountDataStatusVerifying,
-      accountDataStatusStale: fields.dataStatus.accountDataStatusStale,
-      accountDataStatusMessage: fields.dataStatus.accountDataStatusMessage,
-      draftHasContent: shell.currentRecordDraftWorkspace().hasContent,
-      profileId: fields.profileState.profile.id,
-    });
   }
 
   /** The shared cleanup retry: one run at a time, and none while the history is read-only. */
@@ -521,285 +559,5 @@ export class ShellPageBuilder {
       shareEntry: (entry) => void shell.shareActions.use((actions) => actions.openTimelineEntryShare(entry)),
       ...trajectoryTimelineInputs(shell),
     };
-  }
-
-  private report(): ReportPageInputs {
-    const shell = this.shell;
-    const fields = shell.fields;
-    const shown = fields.reports.hasReport;
-    const report = fields.reports.weeklyReport;
-    const shareSourceItem = reportShareSourceItemOf(fields);
-    return {
-      report,
-      availability: fields.reports.reportAvailability,
-      history: fields.reports.reportHistory,
-      reportEntries: shown ? shell.reports.reportEntries(report) : [],
-      selectedType: fields.reports.reportType,
-      reportShown: shown,
-      sourcesMissing: shown && shell.reports.reportSourcesMissing(report),
-      availabilityLoading: fields.reports.reportAvailabilityLoading,
-      generating: fields.reports.generatingReport,
-      shareSourceItem,
-      reopenCount: fields.sharing.reportShareOpenCount,
-      sourcesUpdated: shell.reports.reportIsStale(report),
-      statusText: fields.reports.reportStatusText,
-      selectType: (type) => shell.reports.selectReportType(type),
-      selectFromHistory: (picked) => shell.reports.selectReportFromHistory(picked),
-      generate: () => shell.reports.generateReport(),
-      share: () => void shell.shareActions.use((actions) => actions.shareCurrentReport()),
-      // A report opened from a share card opens its records with that card, so a record's share keeps it as its source.
-      openEntry: (entry) => void shell.entryDetail.open(entry, shareSourceItem),
-      openShareHistory:
-        shareSourceItem === undefined
-          ? undefined
-          : () => void shell.shareActions.use((actions) => actions.showHistoryOfReportSource()),
-    };
-  }
-
-  private analysis(): AnalysisPageInputs {
-    return analysisPageInputsOf(this.shell);
-  }
-
-  private shareEditor(): ShareEditorInputs {
-    const shell = this.shell;
-    const fields = shell.fields;
-    const actions = shell.shareActions;
-    return {
-      copy: fields.sharing.shareCopy,
-      shareText: fields.sharing.shareText,
-      reuseContext: fields.sharing.shareReuseContext,
-      onShareTextChanged: (text) => shell.rebuild((f) => (f.sharing.shareText = text)),
-      onShareCopyRestored: (copy) => shell.rebuild((f) => (f.sharing.shareCopy = copy)),
-      onClose: () => void actions.use((share) => share.closeShareFlowPage()),
-      checkPrivacy: (text) => actions.use((share) => share.checkPrivacy(text)),
-      rewriteStyle: (style, platformKey) =>
-        actions.use((share) => share.rewriteShareStyle(style, platformKey)),
-    };
-  }
-
-  private shareHistory(): ShareHistoryInputs {
-    const shell = this.shell;
-    const flow = shell.shareFlow;
-    const actions = shell.shareActions;
-    return {
-      cards: flow.history,
-      loading: flow.isLoading,
-      onClose: () => void actions.use((share) => share.closeShareFlowPage()),
-      onRefresh: () => void flow.refreshHistory(),
-      highlightedPublicUrl: flow.highlightedPublicUrl,
-      onOpenSource: (card) => void actions.use((share) => share.openShareHistorySource(card)),
-      onReuse: (card) => void actions.use((share) => share.reuseMyShareCard(card)),
-      onRevoke: (card) => void actions.use((share) => share.revokeShareCard(card)),
-      isSourceUpdated: (card) => shareHistoryItemSourceUpdated(shell, card),
-    };
-  }
-
-  private meTab(context: ShellPageContext): MeTabInputs {
-    const shell = this.shell;
-    const fields = shell.fields;
-    const actions = shell.meActions;
-    const entries = shell.timeline.entries;
-    const counts = localCounts(entries);
-    const verified: AccountDataStatus | undefined = shell.localOnly
-      ? undefined
-      : fields.dataStatus.accountDataStatus;
-    const counted = countedMeEntries(entries, shell.localOnly);
-    const profileUpdate = shell.profileUpdate;
-    const youth = context.youthModeActive;
-    return {
-      profile: fields.profileState.profile,
-      statistics: buildMeRecordStatistics(
-        verified?.dreamCount ?? counts.dreams,
-        counted,
-        verified?.lifeCount ?? counts.lives,
-        shell.clock.now(),
-      ),
-      insightEntries: counted,
-      profileSaving: fields.profileState.isUpdatingProfile,
-      profileSaveMessage: fields.profileState.profileMessage,
-      retryPendingProfileCheckpoint:
-        fields.profileState.pendingProfileCheckpoint === undefined
-          ? undefined
-          : () => profileUpdate.use((update) => update.retryPendingProfileCheckpoint()),
-      syncViewState: this.recordSyncViewState(),
-      openSettings: () => shell.navigation.openMeRoute("settings"),
-      openVoiceConversation: () => actions.use((me) => me.openVoiceConversation(context)),
-      openCreativeStudio: youth ? undefined : () => actions.use((me) => me.openCreativeStudio(context)),
-      openAiService: () => actions.use((me) => me.openAiService()),
-      openShareHistory: youth ? undefined : () => actions.use((me) => me.openShareHistory()),
-      youthMode: youth,
-      updateProfile: (request) => profileUpdate.use((update) => update.updateProfile(request)),
-      requestAccountSync: () => void actions.use((me) => me.requestAccountSync()),
-      aiUsage: fields.ai.aiUsage,
-      aiUsageLoading: fields.ai.aiUsageLoading,
-      aiUsageError: fields.ai.aiUsageError,
-      appUpdateAvailable: shell.hasAppUpdate,
-      backgroundGuide: !shell.profileSettings.settings.hasChangedBackgroundStyle,
-    };
-  }
-
-  private meSubpage(route: Exclude<MeRoute, "hub">, context: ShellPageContext): ShellPage {
-    const shell = this.shell;
-    const fields = shell.fields;
-    const actions = shell.meActions;
-    const navigation = shell.navigation;
-    const back = () => navigation.closeMeSubpage();
-    const local = shell.localOnly;
-    const fromSettings = { returnRoute: "settings" } as const;
-    switch (route) {
-      case "settings":
-        return {
-          kind: "settings",
-          inputs: {
-            back,
-            openDataCenter: () => actions.use((me) => me.openDataCenterFromSettings()),
-            openPreferences: () => {
-              navigation.openMeRoute("preferences", fromSettings);
-              void shell.loaders.loadSettings();
-            },
-            openAiService: () => actions.use((me) => me.openAiService(fromSettings)),
-            openAccountSecurity: () => navigation.openMeRoute("accountSecurity", fromSettings),
-            openPrivacySecurity: () => navigation.openMeRoute("privacySecurity", fromSettings),
-            openHelpAbout: () => navigation.openMeRoute("helpAbout", fromSettings),
-            localExperience: local,
-            pendingLocalRecords: shell.properties.pendingLocalEntryCount,
-            updateAvailable: shell.hasAppUpdate,
-            backgroundHint: !shell.profileSettings.settings.hasChangedBackgroundStyle,
-            youthMode: context.youthModeActive,
-          },
-        };
-      case "dataCenter": {
-        const counts = localCounts(shell.timeline.entries);
-        const repository = shell.repository;
-        const restore = shell.dataRestore;
-        const exports = shell.dataExport;
-        return {
-          kind: "dataCenter",
-          inputs: {
-            recordSync: this.recordSyncViewState(),
-            dreamCount: counts.dreams,
-            lifeCount: counts.lives,
-            back,
-            runPrimaryAction: (action) => actions.use((me) => me.runRecordSyncPrimaryAction(action)),
-            exportData: async (format, mode) => (await exports.load()).exportData(format, mode),
-            downloadExportJob: async (job) => (await exports.load()).downloadExportJob(job),
-            exportJobs: fields.exports.exportJobs,
-            exportPreview: fields.exports.exportPreview,
-            exportFeedback: fields.exports.exportFeedback,
-            exportJobsMessage: fields.exports.exportJobsMessage,
-            exportJobsLoading: fields.exports.exportJobsLoading,
-            exporting: fields.exports.exportBusy,
-            reloadExportJobs: () => shell.loaders.loadDataExportJobs(),
-            pendingRestorableExportJobId: fields.exports.pendingRestorableExportJob?.id,
-            restorableExportNeedsRegeneration: fields.exports.restorableExportNeedsRegeneration,
-            restorableExportTooLarge: fields.exports.restorableExportTooLarge,
-            unavailableExportJobIds: fields.exports.unavailableExportJobIds,
-            restore: local
-              ? undefined
-              : {
-                  preview: async (document) => (await restore.load()).previewDataRestore(document),
-                  commit: async (preview, confirm) =>
-                    (await restore.load()).commitDataRestore(preview, confirm),
-                  loadBatches: async () => (await restore.load()).loadDataRestoreBatches(),
-                },
-            // A restore that ran has its module in: its records open in the same turn.
-            openRestoredTimeline: (result) => {
-              const loaded = restore.loaded;
-              if (loaded !== undefined) loaded.openRestoredTimeline(result);
-              else void restore.load().then((module) => module.openRestoredTimeline(result));
-            },
-            pickRestoreFile: () =>
-              pickDataRestoreSourceFile(shell.filePicker, archiveCheckWorkerStarter() ?? null),
-            scopeKey: this.currentScopeKey,
-            archiveActions: local ? undefined : dataArchiveRemoteActionsOf(repository, () => restore.load()),
-            archiveEnvironment: dataArchiveEnvironmentOf(
-              shell.exportFiles,
-              (range) => shell.routes.pickLifeEventDate(range),
-              shell.archiveIntentChannel,
-            ),
-          },
-        };
-      }
-      case "preferences": {
-        const settings = shell.profileSettings;
-        return {
-          kind: "preferences",
-          inputs: {
-            settings: settings.settings,
-            busy: settings.isSaving,
-            applying: settings.isApplyingReminders,
-            back,
-            changeSettings: (next) => actions.use((me) => me.updateSettings(next)),
-            statusText: settings.statusMessage,
-            reminderText: settings.reminderStatusMessage,
-            remindersNeedRetry: settings.reminderNeedsAttention,
-            retryReminders: () => actions.use((me) => me.retryReminderSchedule()),
-            atmosphere: shell.todayAtmosphere.state,
-            setAutomaticAtmosphere: (enabled) => actions.use((me) => me.setAutomaticAtmosphere(enabled)),
-            locationHint: () => void shell.todayAtmosphere.resolveLocationAction(),
-          },
-        };
-      }
-      case "aiService": {
-        const saved = savedResponseSummaryOf(shell.timeline.entries);
-        return {
-          kind: "aiService",
-          inputs: {
-            localOnly: local,
-            checking: fields.ai.aiUsageLoading || shell.runtimeCapabilities.status === "loading",
-            usage: fields.ai.aiUsage,
-            savedResponseCount: saved.count,
-            savedResponseCharacters: saved.characters,
-            usageError: fields.ai.aiUsageError,
-            onBack: back,
-            onRecheck: () => void shell.aiService.use((service) => service.recheckAiService()),
-            onSignIn: local ? () => void actions.use((me) => me.requestAccountSync()) : undefined,
-            onContactSupport: () => actions.use((me) => me.openCustomerService()),
-            onRedeemResetCard: () => void shell.aiService.use((service) => service.redeemAiResetCard()),
-            redeemingResetCard: fields.ai.redeemingResetCard,
-          },
-        };
-      }
-      case "voiceConversation":
-        return { kind: "voiceConversation", inputs: voiceConversationInputsOf(shell, back) };
-      case "accountSecurity":
-        return {
-          kind: "accountSecurity",
-          inputs: {
-            localExperience: local,
-            deleting: fields.isDeletingAccount,
-            identityHint: local ? undefined : fields.dataStatus.accountDataStatus?.identityHint,
-            statusText: fields.accountDeletionStatusText,
-            scheduler: shell.scheduler,
-            back,
-            logout: () => actions.use((me) => me.logoutFromShell()),
-            deleteAccount: () => actions.use((me) => me.deleteAccount()),
-          },
-        };
-      case "privacySecurity":
-        return { kind: "privacySecurity", inputs: { back } };
-      case "helpAbout":
-        return {
-          kind: "helpAbout",
-          inputs: {
-            localExperience: local,
-            submitting: fields.feedback.feedbackSubmitting,
-            statusText: fields.settingsStatusText,
-            pendingFeedback: fields.feedback.keptFeedbackCopies,
-            feedbackDraft: fields.feedback.feedbackDraftText,
-            back,
-            submit: (text, contact) => shell.feedback.use((feedback) => feedback.submit(text, contact)),
-            // Kept without a rebuild: the field being typed in holds the text it shows.
-            draftChanged: (text) => (fields.feedback.feedbackDraftText = text),
-            retry: (text, contact) => shell.feedback.use((feedback) => feedback.submit(text, contact)),
-            updateAvailable: shell.hasAppUpdate,
-            checkingUpdate: fields.appUpdate.checkingAppUpdate,
-            updateInfo: fields.appUpdate.appUpdateInfo,
-            updateStatusText: fields.appUpdate.appUpdateStatusText,
-            checkUpdate: () => void shell.appUpdate.check({ showResult: true }),
-            downloadUpdate: () => void shell.appUpdate.openDownload(),
-          },
-        };
-    }
   }
 }

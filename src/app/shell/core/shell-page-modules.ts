@@ -87,22 +87,26 @@ function together(...modules: readonly ModuleLoader<unknown>[]): ModuleLoader<un
 
 const RECORD_DETAIL = together(
   shellPageModules.entryDetail,
+  shellHelperModules.entryDetailPage,
   shellHelperModules.entryAi,
   shellHelperModules.entryChanges,
 );
 
+/** The report page draws from inputs built by the code of the pages beyond the first screens. */
+const REPORT = together(shellPageModules.report, shellHelperModules.laterPages);
+
 /** The entries that open a page of its own chunk, by their view key. */
 const ENTRY_MODULES: ReadonlyMap<string, ModuleLoader<unknown>> = new Map<string, ModuleLoader<unknown>>([
   // The Me tab's entries act through the Me actions.
-  ["tab-me-item", together(shellPageModules.me, shellHelperModules.me)],
+  ["tab-me-item", together(shellPageModules.me, shellHelperModules.me, shellHelperModules.laterPages)],
   // A record's detail acts through the AI actions and the record changes; the recently deleted list through the latter.
   ["timeline-entry-card", RECORD_DETAIL],
   ["timeline-focused-entry", RECORD_DETAIL],
   ["timeline-deleted-entries", together(shellPageModules.timelineSheets, shellHelperModules.entryChanges)],
   ["timeline-ai-availability-refresh", shellHelperModules.entryAi],
   ["entry-history-cleanup-retry", shellHelperModules.entryChanges],
-  ["today-report-teaser", shellPageModules.report],
-  ["timeline-report-open", shellPageModules.report],
+  ["today-report-teaser", REPORT],
+  ["timeline-report-open", REPORT],
   ["settings-hub-data-center", shellPageModules.dataCenter],
   ["me-share-history", shellPageModules.share],
   ["me-voice-conversation", shellPageModules.voice],

@@ -12,7 +12,7 @@ import { TimelineScreen } from "../../../features/timeline/timeline-screen.tsx";
 import { ShellTodayPage } from "../record/shell-today-page.tsx";
 import { LazyPage } from "./shell-lazy-page.tsx";
 import { shellPageModules } from "./shell-page-modules.ts";
-import type { ShellPage } from "./shell-page-builder.ts";
+import { SHELL_PAGE_TITLES, type ShellPage } from "./shell-page-builder.ts";
 import styles from "./shell-route-views.module.css";
 
 /** A page of the shell with its title (or a back header) over whatever it shows so far. */
@@ -59,37 +59,37 @@ export function ShellPageView({ page }: { readonly page: ShellPage }) {
       return <TimelineScreen inputs={page.inputs} />;
     case "report":
       return (
-        <LazyPage loader={report} frame={{ title: "周期回看" }}>
+        <LazyPage loader={report} frame={{ title: SHELL_PAGE_TITLES.report }}>
           {(m) => <m.ReportScreen inputs={page.inputs} />}
         </LazyPage>
       );
     case "analysis":
       return (
-        <LazyPage loader={analysis} frame={{ title: "vu回应", back: page.inputs.onBack }}>
+        <LazyPage loader={analysis} frame={{ title: SHELL_PAGE_TITLES.analysis, back: page.inputs.onBack }}>
           {(m) => <m.AnalysisScreen inputs={page.inputs} />}
         </LazyPage>
       );
     case "shareEditor":
       return (
-        <LazyPage loader={share} frame={{ title: "分享", back: page.inputs.onClose }}>
+        <LazyPage loader={share} frame={{ title: SHELL_PAGE_TITLES.share, back: page.inputs.onClose }}>
           {(m) => <m.ShellShareEditor inputs={page.inputs} />}
         </LazyPage>
       );
     case "shareHistory":
       return (
-        <LazyPage loader={share} frame={{ title: "分享", back: page.inputs.onClose }}>
+        <LazyPage loader={share} frame={{ title: SHELL_PAGE_TITLES.share, back: page.inputs.onClose }}>
           {(m) => <m.ShellShareHistory inputs={page.inputs} />}
         </LazyPage>
       );
     case "me":
       return (
-        <LazyPage loader={me} frame={{ title: "我的" }}>
+        <LazyPage loader={me} frame={{ title: SHELL_PAGE_TITLES.me }}>
           {(m) => <m.MeScreen inputs={page.inputs} />}
         </LazyPage>
       );
     case "settings":
       return (
-        <LazyPage loader={me} frame={{ title: "设置", back: page.inputs.back }}>
+        <LazyPage loader={me} frame={{ title: SHELL_PAGE_TITLES.settings, back: page.inputs.back }}>
           {(m) => (
             <m.SettingsHubScreen
               inputs={page.inputs}
@@ -101,44 +101,54 @@ export function ShellPageView({ page }: { readonly page: ShellPage }) {
       );
     case "dataCenter":
       return (
-        <LazyPage loader={dataCenter} frame={{ title: "数据中心", back: page.inputs.back }}>
+        <LazyPage loader={dataCenter} frame={{ title: SHELL_PAGE_TITLES.dataCenter, back: page.inputs.back }}>
           {(m) => <m.DataCenterPage inputs={page.inputs} />}
         </LazyPage>
       );
     case "preferences":
       return (
-        <LazyPage loader={me} frame={{ title: "偏好设置", back: page.inputs.back }}>
+        <LazyPage loader={me} frame={{ title: SHELL_PAGE_TITLES.preferences, back: page.inputs.back }}>
           {(m) => <m.ShellPreferencesPage inputs={page.inputs} />}
         </LazyPage>
       );
     case "aiService":
       return (
-        <LazyPage loader={me} frame={{ title: "AI 额度", back: page.inputs.onBack }}>
+        <LazyPage loader={me} frame={{ title: SHELL_PAGE_TITLES.aiService, back: page.inputs.onBack }}>
           {(m) => <m.AiServiceScreen inputs={page.inputs} />}
         </LazyPage>
       );
     case "voiceConversation":
       return (
-        <LazyPage loader={voice} frame={{ title: "AI 语音倾诉", back: page.inputs.onBack }}>
+        <LazyPage
+          loader={voice}
+          frame={{ title: SHELL_PAGE_TITLES.voiceConversation, back: page.inputs.onBack }}
+        >
           {(m) => <m.VoiceConversationScreen inputs={page.inputs} />}
         </LazyPage>
       );
     case "accountSecurity":
       return (
-        <LazyPage loader={me} frame={{ title: "账号与安全", back: page.inputs.back }}>
+        <LazyPage loader={me} frame={{ title: SHELL_PAGE_TITLES.accountSecurity, back: page.inputs.back }}>
           {(m) => <m.AccountSecurityPage inputs={page.inputs} />}
         </LazyPage>
       );
     case "privacySecurity":
       return (
-        <LazyPage loader={me} frame={{ title: "隐私", back: page.inputs.back }}>
+        <LazyPage loader={me} frame={{ title: SHELL_PAGE_TITLES.privacySecurity, back: page.inputs.back }}>
           {(m) => <m.PrivacySecurityScreen onBack={page.inputs.back} />}
         </LazyPage>
       );
     case "helpAbout":
       return (
-        <LazyPage loader={me} frame={{ title: "帮助与关于", back: page.inputs.back }}>
+        <LazyPage loader={me} frame={{ title: SHELL_PAGE_TITLES.helpAbout, back: page.inputs.back }}>
           {(m) => <m.HelpAboutScreen inputs={page.inputs} />}
+        </LazyPage>
+      );
+    case "pending":
+      // The builder builds again once the inputs' code is in; until then this page's frame shows.
+      return (
+        <LazyPage loader={page.loader} frame={page.frame}>
+          {() => null}
         </LazyPage>
       );
     case "empty":

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import { seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
-import { openShell } from "../../../../test/shell/shell-fixture.ts";
+import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
 import { TimelineViewState } from "../../../application/timeline-controller.ts";
 import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
@@ -33,6 +33,7 @@ describe("opening a saved record", () => {
     ]);
     expect(stays.shell.timeline.viewState).toMatchObject({ query: "", moodFilter: null, visibleCount: 40 });
     stays.time.flush();
+    await until(() => stays.navigator.routes.length > 0);
     expect(stays.navigator.routes.map((route) => route.testId)).toEqual(["entry-detail-route"]);
 
     const leaves = await openShell(backend(), { localOnly: true });

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import { accountSettings } from "../../../../test/fake-backend/account-endpoints.ts";
@@ -7,6 +7,10 @@ import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
 import { UserSettings } from "../../../data/models/account/user-settings.ts";
 import { MemoryCrossWindowHub } from "../../../platform/network/cross-window-channel.ts";
 import { USER_SETTINGS_CHANNEL } from "../me/shell-settings-windows.ts";
+import { shellHelperModules } from "./shell-helper-modules.ts";
+
+// These build the pages beyond the first screens at once, as a shell does once their code is in.
+beforeAll(() => shellHelperModules.laterPages.load());
 
 const backend = fakeBackendForFile(installAllEndpoints);
 
@@ -94,6 +98,26 @@ describe("the device reminders through the shell", () => {
       eveningTime: "22:30",
       userInitiated: false,
     });
+  });
+
+  // Every start re-applies them: that progress is the preferences page's alone.
+  it("re-applies them at the first frame without building another page again or re-handing the settings", async () => {
+    for (const route of ["hub", "preferences"] as const) {
+      const { shell, reminders } = await openShell(backend(), {
+        start: false,
+        overrides: () => ({ initialSettings: eveningOnly }),
+      });
+      reminders.answer("syncReminders", null);
+      if (route === "preferences") shell.navigation.openMeRoute("preferences");
+      shell.start();
+      const rebuild = vi.spyOn(shell, "rebuild");
+      const update = vi.spyOn(shell.todayAtmosphere, "updateSettings");
+      shell.afterFirstFrame();
+      expect(shell.profileSettings.isApplyingReminders).toBe(true);
+      expect(rebuild.mock.calls.length > 0).toBe(route === "preferences");
+      await vi.waitFor(() => expect(shell.profileSettings.isApplyingReminders).toBe(false));
+      expect(update).not.toHaveBeenCalled();
+    }
   });
 
   it("on a host without reminders the preferences page shows the reminder line and no retry", async () => {

@@ -1,5 +1,5 @@
 /** The share card's editor and the list of shares, in a chunk of their own. */
-import { useShareEnvironment } from "../../../features/share/share-environment.ts";
+import { useShareEnvironment } from "../../../features/share/use-share-environment.ts";
 import { MySharesScreen } from "../../../features/share/my-shares-screen.tsx";
 import { ShareScreen } from "../../../features/share/share-screen.tsx";
 import type { ShareEditorInputs, ShareHistoryInputs } from "./shell-page-builder.ts";

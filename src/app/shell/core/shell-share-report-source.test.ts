@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import {
   capabilitiesDocument,
   setRuntimeCapabilities,
@@ -13,6 +13,10 @@ import { ShareCardHistoryItem } from "../../../data/models/sharing/share-card-hi
 import { DateTime } from "../../../shared/base/date-time.ts";
 import type { TimelineEntryDetailInputs } from "../../../features/timeline/timeline-entry-detail-state.ts";
 import { reportShareSourceItemOf } from "../entries/shell-share-sources.ts";
+import { shellHelperModules } from "./shell-helper-modules.ts";
+
+// These build the pages beyond the first screens at once, as a shell does once their code is in.
+beforeAll(() => shellHelperModules.laterPages.load());
 
 // A share card's report opens through the reports and the page builder, whose record page shares through the entries concern.
 
@@ -50,6 +54,7 @@ describe("the share history's report source", () => {
     const report = shell.pages.build({ youthModeActive: false });
     const record = new DreamEntry({ id: "e1", rawContent: "梦见海" });
     if (report.kind === "report") report.inputs.openEntry(record);
+    await until(() => opened.length > 0);
     expect(opened[0]?.closeBeforeShare).toBe(true);
     void opened[0]?.openTimelineEntryShare(record);
     await until(() => shell.shareFlow.isShowingEditor);

@@ -133,7 +133,7 @@ describe("pages left open over a shell that a sync replaced", () => {
   it("a page of a session that ended reaches no later session's shell, and a tap on it throws nothing", async () => {
     const { first, inputs } = await messageCentreOpen(new ShellSuccession(), "u-follow-3");
     const entry = DreamEntry.fromJson(toJsonValue(organisedDreamJson({ id: ENTRY_ID })));
-    const detail = first.entryDetail.inputsFor(entry);
+    const detail = (await first.entryDetail.page.load()).inputsFor(entry);
     // The next session's shells stand on a line of their own.
     const later = (await shellOn(new ShellSuccession(), "u-follow-3")).shell;
     first.dispose();

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import { type ShellFixture, openShell, recordMessages, until } from "../../../../test/shell/shell-fixture.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { RecordPageInputs } from "../../../features/record/record-page-inputs.ts";
 import type { ModuleLoader } from "../../../toolkit/module-loader.ts";
 import type { ShellTabIndex } from "../contract/zazureve-shell-properties.ts";
@@ -69,6 +70,17 @@ const TAPS: readonly {
     message: CODE_UNFETCHED_MESSAGE,
     tap: (shell) => void shell.entryDetail.openDeletedEntriesForReview(),
     acted: (_, messages) => until(() => messages.includes(BIN_EMPTY_FOR_REVIEW_TOAST)),
+  },
+  {
+    name: "a record's detail page",
+    code: shellHelperModules.entryDetailPage,
+    tab: 2,
+    message: CODE_UNFETCHED_MESSAGE,
+    tap: (shell) => void shell.entryDetail.open(new DreamEntry({ localId: "l1", rawContent: TEXT })),
+    acted: async ({ navigator }) => {
+      await until(() => navigator.routes.length > 0);
+      expect(navigator.routes).toHaveLength(1);
+    },
   },
   {
     name: "a Me action (the AI service page opened)",

@@ -29,9 +29,6 @@ import type { ShellDataExport } from "../me/shell-data-export.ts";
 import type { ShellDataRestore } from "../me/shell-data-restore.ts";
 import type { ExportFileHost } from "../../../features/me/data-centre/export-file-saver.ts";
 import { browserFilePicker, type FilePicker } from "../../../platform/files/file-picker.ts";
-import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
-import { HandlerHostChannel } from "../../../platform/hosts/host-channel.ts";
-import { SHARE_HOST_CHANNEL } from "../../../platform/hosts/share-channel.ts";
 import type { ZazureveShellCloseController } from "../contract/zazureve-shell-close-controller.ts";
 import type { RecordDraftSnapshot, RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
 import { type VoiceDraftAttachment } from "../../drafts/record-draft-workspace.ts";
@@ -57,7 +54,6 @@ import {
   remoteCallFamilies,
 } from "../../../data/repositories/remote-zazureve-repository.ts";
 import type { VoiceConversationTransportFactory } from "../../../features/me/voice/voice-conversation-transport.ts";
-import { unavailableVoiceTransports } from "../me/shell-voice-conversation.ts";
 import type { RealtimeTranscriptionTransportFactory } from "../../voice/realtime-transcription-transport.ts";
 import type { VoiceRecorderFactory } from "../record/shell-voice-draft.ts";
 import { DictationElapsedTime } from "../record/dictation-elapsed-time.ts";
@@ -248,7 +244,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly shareActions: ModuleLoader<ShellShareActions>;
   readonly pages: ShellPageBuilder;
   readonly routes: ShellRoutes;
-  readonly exportFiles: ExportFileHost;
+  /** Where export files go; none keeps them in memory (`exportFilesOf`). */
+  readonly exportFiles: ExportFileHost | undefined;
   readonly archiveIntentChannel: CrossWindowChannel | undefined;
   readonly filePicker: FilePicker;
   /** The data centre's export, built at its first use: only a tap there needs it. */
@@ -282,7 +279,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   private readonly editorDraft = new RecordEditorDraft(this, (workspace, options) =>
     this.currentProperties.writeRecordDraft(workspace, options),
   );
-  readonly voiceTransports: VoiceConversationTransportFactory;
+  /** The voice call's transports; none: this run places no calls. */
+  readonly voiceTransports: VoiceConversationTransportFactory | undefined;
   /** The record screen's dictation, its code loaded on use. */
   readonly dictation: DictationOnUse;
   /** The voice recording a draft brings into the editor, its code loaded on use. */
@@ -302,6 +300,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly todayAtmosphere: TodayAtmosphereController;
 
   private currentProperties: ZazureveShellProperties;
+  /** The settings the haptics and the atmosphere were handed last. */
+  private followedSettings: UserSettings | undefined;
   private readonly lifecycle: AppLifecycle;
   private readonly haptics: ZazureveHapticsService;
   private readonly consent: ConsentAccess | undefined;
@@ -362,10 +362,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     );
     this.shareActions = shellHelperModules.share.builtOnUse((m) => new m.ShellShareActions(this), unfetched);
     this.routes = options.routes ?? noShellRoutes;
-    this.exportFiles = options.exportFiles ?? {
-      files: new MemoryFileSystem(),
-      share: new HandlerHostChannel(SHARE_HOST_CHANNEL, {}),
-    };
+    this.exportFiles = options.exportFiles;
     this.archiveIntentChannel = options.archiveIntentChannel;
     this.filePicker = options.filePicker ?? browserFilePicker;
     const openedWith = properties.profile.id;
@@ -381,8 +378,15 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.recordGuard = new ShellRecordGuard(this);
     this.entryHistory = new ShellEntryHistory(this, options.properties.entryHistory);
     this.entryHistoryBarrier = new ShellEntryHistoryBarrier(this, this.entryHistory);
-    this.entryDetail = new ShellEntryDetail(this, (memory) =>
-      shellHelperModules.entryChanges.builtOnUse((m) => m.shellEntryChangesOf(this, memory), unfetched),
+    this.entryDetail = new ShellEntryDetail(
+      this,
+      (memory) =>
+        shellHelperModules.entryChanges.builtOnUse((m) => m.shellEntryChangesOf(this, memory), unfetched),
+      (detail) =>
+        shellHelperModules.entryDetailPage.builtOnUse(
+          (m) => new m.ShellEntryDetailPage(this, detail),
+          unfetched,
+        ),
     );
     this.entryAi = new ShellEntryAi(this, (memory) =>
       shellHelperModules.entryAi.builtOnUse((m) => new m.ShellEntryAiActions(this, memory), unfetched),
@@ -422,7 +426,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
       unfetched,
     );
     this.pages = new ShellPageBuilder(this);
-    this.voiceTransports = options.voiceTransports ?? unavailableVoiceTransports;
+    this.voiceTransports = options.voiceTransports;
     const elapsed = new DictationElapsedTime(this);
     const dictation = shellHelperModules.dictation.builtOnUse(
       (m) =>
@@ -550,7 +554,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
       ...(options.theme === undefined ? {} : { theme: options.theme }),
     });
     this.todayAtmosphere.addListener(this.onTodayAtmosphereChanged);
-    this.todayAtmosphere.updateSettings(this.profileSettings.settings);
+    this.followedSettings = this.profileSettings.settings;
+    this.todayAtmosphere.updateSettings(this.followedSettings);
 
     fields.sharing.shareText = fields.sharing.shareCopy.moments;
   }
@@ -923,9 +928,16 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
 
   private handleProfileSettingsChanged(): void {
     const settings = this.profileSettings.settings;
-    this.haptics.applyMode(settings.hapticFeedbackMode);
-    this.todayAtmosphere.updateSettings(settings);
-    this.rebuild();
+    if (settings === this.followedSettings) {
+      // Only the controller's progress moved (a save's, or the reminders' on the device, as at every
+      // start): the preferences page alone shows it, so no other page is built again for it.
+      if (this.fields.meRoute === "preferences") this.rebuild();
+    } else {
+      this.followedSettings = settings;
+      this.haptics.applyMode(settings.hapticFeedbackMode);
+      this.todayAtmosphere.updateSettings(settings);
+      this.rebuild();
+    }
     this.settingsWindows.settingsChanged();
   }
 

@@ -53,7 +53,6 @@ import { BAR_ITEMS } from "./shell-navigation.ts";
 import { ShellPageView } from "./shell-pages.tsx";
 import { preloadForEntry, preloadShellPagesWhenIdle } from "./shell-page-modules.ts";
 import { USER_SETTINGS_CHANNEL } from "../me/shell-settings-windows.ts";
-import { ARCHIVE_INTENT_CHANNEL } from "../me/shell-data-archive.ts";
 import { SUPPORT_READ_MARKS_CHANNEL } from "../support/shell-support-read-marks.ts";
 import { navigatorShellRoutes } from "./shell-route-views.tsx";
 import type { VoiceConversationTransportFactory } from "../../../features/me/voice/voice-conversation-transport.ts";
@@ -62,6 +61,9 @@ import type { ShellStoreFactory } from "./shell-store-factory.ts";
 import type { ZazureveShellProperties } from "../contract/zazureve-shell-properties.ts";
 import { ZazureveShellState } from "./zazureve-shell-state.ts";
 import styles from "./zazureve-shell.module.css";
+
+/** The channel on which the windows of the app tell each other that a full-backup build intent changed. */
+const ARCHIVE_INTENT_CHANNEL = "zazureve-archive-build-intents";
 
 /** What the shell needs of the app beyond the gate's properties. */
 export interface ZazureveShellEnvironment {

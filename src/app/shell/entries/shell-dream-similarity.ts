@@ -12,6 +12,7 @@ import { deviceZoneOffsetMinutes } from "../../../shared/base/device-utc-offset.
 import type { ShellDreamScene } from "./shell-dream-scene.ts";
 import type { ExportFileHost } from "../../../features/me/data-centre/export-file-saver.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import { exportFilesOf } from "../contract/shell-export-files.ts";
 
 interface DreamSimilarityShell extends Pick<ZazureveShellHost, "clock"> {
   readonly repository: Pick<ZazureveShellHost["repository"], "dreamSimilarity">;
@@ -20,7 +21,7 @@ interface DreamSimilarityShell extends Pick<ZazureveShellHost, "clock"> {
 /** What the similarity and picture-saving inputs use of the shell. */
 export interface DreamSimilarityInputsShell extends DreamSimilarityShell {
   /** The files and the share channel a picture is saved through. */
-  readonly exportFiles: ExportFileHost;
+  readonly exportFiles: ExportFileHost | undefined;
 }
 
 /** Fails with the pictures' "请先完成梦境记录同步…" for any record but a synced dream. */
@@ -40,11 +41,9 @@ export function dreamSimilarityAndSaveInputsOf(
 ): Pick<TimelineEntryDetailInputs, "dreamSimilarityFor" | "saveDreamScenePicture"> {
   return {
     dreamSimilarityFor: (shown) => dreamSimilarityFor(shell, scenes, shown),
-    saveDreamScenePicture: (bytes, fileName) =>
-      saveShareImageToGallery(
-        { files: shell.exportFiles.files, channel: shell.exportFiles.share },
-        bytes,
-        fileName,
-      ),
+    saveDreamScenePicture: (bytes, fileName) => {
+      const { files, share } = exportFilesOf(shell);
+      return saveShareImageToGallery({ files, channel: share }, bytes, fileName);
+    },
   };
 }

@@ -1,22 +1,19 @@
 /**
- * A record's detail page as the shell opens it: from the timeline, after a
- * save, from a report and from a share card, always with the same inputs.
- * The page's operations are the shell's: the checked edit, the share
- * editor (with the card as its source when the page was opened from one,
- * in which case the page closes before the editor opens), the record's
- * version history and its deletion. The open page follows its record
- * through the shells of its session (`ShellEntryDetailFollow`).
- *
- * The record changes (the edit, the deletion, the recently deleted list's
- * two actions, the version restore) load with their first use; an action
- * asked for meanwhile waits for them and runs once, in its order. What the
- * review reads of them while it draws stays here.
+ * What the shell keeps of a record's detail page from its start: the
+ * record changes the page and the review act through (the edit, the
+ * deletion, the recently deleted list's two actions, the version restore),
+ * which load with their first use, an action asked for meanwhile waiting
+ * for them and running once, in its order, and what the review reads of
+ * them while it draws. The page itself (`ShellEntryDetailPage`) is built
+ * when the first one opens: a tap made before its code is in waits for it
+ * and opens the page once.
  */
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { TimelineController } from "../../../application/timeline-controller.ts";
 import type { ShareCardHistoryItem } from "../../../data/models/sharing/share-card-history-item.ts";
 import type { TimelineEntryDetailInputs } from "../../../features/timeline/timeline-entry-detail-state.ts";
 import type { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
+import type { EntryEditPatch } from "../../../domain/entries/entry-edit.ts";
 import type { EntryPermanentDeleteOutcome } from "../../../domain/entries/entry-permanent-delete.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import type { PendingPermanentDeleteVerification } from "./shell-entry-bin.ts";
@@ -25,50 +22,31 @@ import type {
   ShellEntryChangesHost,
   ShellEntryChangesMemory,
 } from "./shell-entry-changes.ts";
-import { type EntryDetailSource, ShellEntryDetailFollow } from "./shell-entry-detail-follow.ts";
-import { type EntryAiInputsShell, entryAiInputsOf } from "./shell-entry-ai-inputs.ts";
-import {
-  type DreamSceneInputsShell,
-  type DreamSceneShell,
-  ShellDreamScene,
-  dreamSceneInputsOf,
-} from "./shell-dream-scene.ts";
-import { type DreamSimilarityInputsShell, dreamSimilarityAndSaveInputsOf } from "./shell-dream-similarity.ts";
-import type { EntriesShellHost } from "./entries-host.ts";
+import type { EntryDetailSource } from "./shell-entry-detail-follow.ts";
 import type { ShellEntryAi } from "./shell-entry-ai.ts";
-import type { ShellShareActions } from "./shell-share-actions.ts";
-import type { ModuleOnUse } from "../../../toolkit/module-loader.ts";
+import type { ShellEntryDetailPage } from "./shell-entry-detail-page.ts";
+import type { ModuleLoader, ModuleOnUse } from "../../../toolkit/module-loader.ts";
 
-/** What a record's detail page and its operations use of the shell. */
-interface ShellEntryDetailHost
-  extends
-    Pick<ShellEntryChangesHost, "mounted" | "timeline" | "entryHistory">,
-    DreamSceneShell,
-    DreamSceneInputsShell,
-    DreamSimilarityInputsShell,
-    Omit<EntryAiInputsShell, "entryAi">,
-    Pick<EntriesShellHost, "messages" | "routes"> {
-  readonly entryAi: EntryAiInputsShell["entryAi"] &
-    Pick<ShellEntryAi, "setFallbackText" | "removeFallbackText">;
-  readonly repository: EntriesShellHost["repository"];
-  readonly properties: EntriesShellHost["properties"];
-  readonly shareActions: ModuleOnUse<Pick<ShellShareActions, "openTimelineEntryShare">>;
+/** What the record changes kept here use of the shell. */
+interface ShellEntryDetailHost extends Pick<ShellEntryChangesHost, "mounted" | "timeline"> {
+  readonly entryAi: Pick<ShellEntryAi, "setFallbackText" | "removeFallbackText">;
 }
 
 export class ShellEntryDetail implements EntryDetailSource {
   /** Open results of permanent deletions by the record's trimmed server id, for the shell's lifetime. */
   readonly pendingPermanentDeleteVerifications = new Map<string, PendingPermanentDeleteVerification>();
-  /** The records' dream pictures. */
-  readonly dreamScenes: ShellDreamScene;
+  /** The detail page's inputs and its opening, built when the first page opens. */
+  readonly page: ModuleLoader<ShellEntryDetailPage>;
   /** The edit, the deletion, the recently deleted list's actions and the version restore, loaded on use. */
   private readonly changes: ModuleOnUse<ShellEntryChanges>;
   /** Changes asked for whose code is still loading. */
   private changesAwaitingCode = 0;
 
-  /** `changesOf` gives the record changes over what this keeps, loaded on use. */
+  /** `changesOf` gives the record changes over what this keeps, `pageOf` the page over this, both loaded on use. */
   constructor(
     private readonly shell: ShellEntryDetailHost,
     changesOf: (memory: ShellEntryChangesMemory) => ModuleOnUse<ShellEntryChanges>,
+    pageOf: (detail: ShellEntryDetail) => ModuleLoader<ShellEntryDetailPage>,
   ) {
     this.changes = changesOf({
       pendingPermanentDeleteVerifications: this.pendingPermanentDeleteVerifications,
@@ -77,9 +55,8 @@ export class ShellEntryDetail implements EntryDetailSource {
         set: (entry, text) => shell.entryAi.setFallbackText(entry, text),
       },
     });
-    this.dreamScenes = new ShellDreamScene(shell);
+    this.page = pageOf(this);
   }
-
   // -------------------------------------------------------------------------
   // The record changes, loaded on use
 
@@ -137,45 +114,39 @@ export class ShellEntryDetail implements EntryDetailSource {
     return this.change(({ versions }) => versions.restoreEntryVersion(entry, version));
   }
 
-  /** The page's inputs for `entry`; `shareSource` is the share card the page was opened from. */
-  inputsFor(entry: DreamEntry, shareSource?: ShareCardHistoryItem): TimelineEntryDetailInputs {
-    const shell = this.shell;
-    return {
-      entry,
-      updateEntry: (shown, patch) => this.change(({ update }) => update.updateEntry(shown, patch)),
-      deleteTimelineEntry: (shown) => this.change(({ deletion }) => deletion.deleteTimelineEntry(shown)),
-      openTimelineEntryShare: (shown) =>
-        shell.shareActions.use((actions) =>
-          actions.openTimelineEntryShare(
-            shown,
-            shareSource === undefined ? {} : { sourceHistoryItem: shareSource },
-          ),
-        ),
-      entryHistoryFor: (shown) => shell.entryHistory.historyFor(shown),
-      openHistorySheet: (shown, onEntryChanged) =>
-        shell.routes.openEntryHistorySheet({
-          entry: shown,
-          loadHistory: (listed) => this.entryHistoryFor(listed),
-          restoreVersion: (current, version) => this.restoreEntryVersion(current, version),
-          onEntryChanged,
-        }),
-      closeBeforeShare: shareSource !== undefined,
-      ...entryAiInputsOf(shell, entry),
-      ...dreamSceneInputsOf(shell, this.dreamScenes, entry),
-      ...dreamSimilarityAndSaveInputsOf(shell, this.dreamScenes),
-      // A page left open once its session ended shows nothing: the bar it would show on is gone.
-      showMessage: (text) => {
-        if (shell.mounted) shell.messages.show(text);
-      },
-    };
+  /** The record edited as the page asked; fails after the failure was reported. */
+  updateEntry(entry: DreamEntry, patch: EntryEditPatch): Promise<DreamEntry> {
+    return this.change(({ update }) => update.updateEntry(entry, patch));
   }
 
-  /** Pushes the page; settles with the record it hands back after a deletion, if any. */
+  /** The record moved to the recently deleted list, as the page asked. */
+  deleteTimelineEntry(entry: DreamEntry): Promise<void> {
+    return this.change(({ deletion }) => deletion.deleteTimelineEntry(entry));
+  }
+
+  /**
+   * The page's inputs for `entry` with this shell's operations. Only an
+   * open page asks (a later shell of its session takes it over), so the
+   * page's code is in: the shell that opened it fetched it.
+   */
+  inputsFor(entry: DreamEntry, shareSource?: ShareCardHistoryItem): TimelineEntryDetailInputs {
+    const page = this.page.loaded;
+    if (page === undefined) throw new Error("A record's detail page is asked for before its code is in.");
+    return page.inputsFor(entry, shareSource);
+  }
+
+  /**
+   * Pushes the page, in this turn when its code is in, else once it is;
+   * settles with the record it hands back after a deletion, if any. Where
+   * the code cannot be fetched the user has been told, and nothing opens.
+   */
   open(entry: DreamEntry, shareSource?: ShareCardHistoryItem): Promise<DreamEntry | undefined> {
-    const shell = this.shell;
-    return shell.routes.openEntryDetail(
-      this.inputsFor(entry, shareSource),
-      new ShellEntryDetailFollow(this, shell.properties.shellSuccession, shareSource),
+    const page = this.page.loaded;
+    if (page !== undefined) return page.open(entry, shareSource);
+    return this.page.load().then(
+      // A shell gone while the code loaded opens nothing above itself.
+      (loaded) => (this.shell.mounted ? loaded.open(entry, shareSource) : undefined),
+      () => undefined,
     );
   }
 

@@ -36,9 +36,6 @@ export function dataArchiveRemoteActionsOf(
   };
 }
 
-/** The channel on which the windows of the app tell each other that a build intent changed. */
-export const ARCHIVE_INTENT_CHANNEL = "zazureve-archive-build-intents";
-
 export function dataArchiveEnvironmentOf(
   host: ExportFileHost,
   pickDate: (range: LifeEventDatePickerRange) => Promise<DateTime | undefined>,

@@ -68,6 +68,7 @@ import type { ExportFields } from "../contract/me-fields.ts";
 import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 import type { ZazureveShellProperties } from "../contract/zazureve-shell-properties.ts";
+import { exportFilesOf } from "../contract/shell-export-files.ts";
 
 const TOO_LARGE_FEEDBACK =
   "当前版本暂不能生成超过单份容量上限的可恢复副本，也不支持范围或分卷导出；本次未生成，账号记录没有变化。请勿为导出删除记录，请保留现有记录。";
@@ -123,7 +124,7 @@ interface ShellDataExportHost extends Pick<
   readonly properties: Pick<ZazureveShellProperties, "profile">;
   readonly repository: Pick<RemoteZazureveRepository, "createDataExport" | "downloadDataExport">;
   readonly loaders: Pick<ZazureveShellHost["loaders"], "refreshTimeline">;
-  readonly exportFiles: ExportFileHost;
+  readonly exportFiles: ExportFileHost | undefined;
 }
 
 export class ShellDataExport {
@@ -201,7 +202,7 @@ export class ShellDataExport {
   }
 
   private saveExportBytes(bytes: Uint8Array, fileName: string, mimeType: string): Promise<ExportFileSave> {
-    return saveExportFileViaShareSheet(this.host.exportFiles, bytes, fileName, mimeType);
+    return saveExportFileViaShareSheet(exportFilesOf(this.host), bytes, fileName, mimeType);
   }
 
   /** Long work gives the page a turn every few milliseconds, so the page and its progress ring stay live. */

@@ -48,7 +48,8 @@ export interface VoiceConversationHost extends Pick<
   readonly runtimeContent: Pick<ZazureveShellHost["runtimeContent"], "voiceConversationEnabled">;
   readonly meActions: ModuleOnUse<{ requestAccountSync(): Promise<void>; openCustomerService(): void }>;
   readonly recordStart: { startRecordWithText(isLifeEvent: boolean, text: string): Promise<boolean> };
-  readonly voiceTransports: VoiceConversationTransportFactory;
+  /** None: this run places no calls. */
+  readonly voiceTransports: VoiceConversationTransportFactory | undefined;
 }
 
 /**
@@ -89,6 +90,6 @@ export function voiceConversationInputsOf(
       ? undefined
       : organizeVoiceDraftWithConsent(ensureConsent, (turns) => repository.createVoiceRecordDraft(turns)),
     openRecordDraft: (isLifeEvent, text) => startRecordWithText(shell, isLifeEvent, text),
-    transportFactory: shell.voiceTransports,
+    transportFactory: shell.voiceTransports ?? unavailableVoiceTransports,
   };
 }
