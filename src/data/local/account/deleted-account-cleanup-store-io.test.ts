@@ -544,6 +544,35 @@ describe("acquireScopeLease", () => {
     },
   );
 
+  it("shares the listing of the pending intents' read asked at once, and lists afresh once it settled", async () => {
+    /** Notes each listing of the store directory. */
+    class ListNotingFileSystem extends MemoryFileSystem {
+      listings = 0;
+      override list(directory: string) {
+        if (directory === DIR) this.listings += 1;
+        return super.list(directory);
+      }
+    }
+    const fs = new ListNotingFileSystem();
+    const store = storeOver(fs);
+    const [leased, intents] = await Promise.all([
+      store.acquireScopeLease("local"),
+      store.loadPendingIntents(),
+    ]);
+    expect([leased.generation, intents, fs.listings]).toEqual([0, [], 1]);
+
+    // Another window begins a deletion: the next unlocked reads list again
+    // and see it, and the write under the lease taken before is fenced.
+    await storeOver(fs).beginCleanup(lease("local", 0), localIntent());
+    expect((await store.loadPendingIntents()).map((intent) => intent.scope)).toEqual(["local"]);
+    await expect(store.acquireScopeLease("local")).rejects.toMatchObject({
+      name: expect.stringMatching(/Fenced/),
+    });
+    await expect(store.runUnderLease(leased, async () => undefined)).rejects.toMatchObject({
+      name: expect.stringMatching(/Fenced/),
+    });
+  });
+
   it("fences writes under a lease taken without the lock once another window began a deletion", async () => {
     const fs = new MemoryFileSystem();
     const leased = await storeOver(fs).acquireScopeLease("local");
