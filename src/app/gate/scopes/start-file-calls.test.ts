@@ -4,46 +4,27 @@
 // comes back here as a changed count.
 import { afterEach, describe, expect, it } from "vitest";
 import { countingFiles, tally } from "../../../../test/gate/counting-files.ts";
-import { ZazureveApiClient } from "../../../data/api/zazureve-api-client.ts";
+import { unconfiguredGate } from "../../../../test/gate/unconfigured-gate.ts";
 import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
 import type { FileSystem } from "../../../platform/files/files.ts";
-import { FakeHostChannel } from "../../../platform/hosts/host-channel.ts";
-import type { HttpTransport } from "../../../platform/network/http.ts";
-import { ManualAppLifecycle } from "../../../platform/page/page-visibility.ts";
-import { AuthGateState } from "../core/auth-gate-state.ts";
-import { ioAuthGateStoreFactory } from "../core/auth-gate-stores.ts";
-
-const noNetwork: HttpTransport = {
-  send: () => Promise.reject(new Error("the local experience sends nothing")),
-} as unknown as HttpTransport;
+import type { AuthGateState } from "../core/auth-gate-state.ts";
 
 const disposals: (() => void)[] = [];
 afterEach(() => {
   for (const dispose of disposals.splice(0)) dispose();
 });
 
-function localGate(files: FileSystem, disposedAfter = true): AuthGateState {
-  const gate = new AuthGateState({
-    client: new ZazureveApiClient({
-      baseUrl: "",
-      transport: noNetwork,
-      privacyConsentGranted: () => true,
-      externalAiConsentGranted: () => false,
-    }),
-    authSessionChannel: new FakeHostChannel("app.zazureve/auth_session").answer("load", null),
-    storeFactory: ioAuthGateStoreFactory(files),
-    lifecycle: new ManualAppLifecycle("hidden"),
-    localOnly: true,
-  });
-  if (disposedAfter) disposals.push(() => gate.dispose());
+function localGate(files: FileSystem): AuthGateState {
+  const gate = unconfiguredGate(files, true);
+  disposals.push(() => gate.dispose());
   return gate;
 }
 
 describe("a returning local user's start", () => {
-  it("lists each directory once before the journal is read", async () => {
+  it("lists the deletion markers once outside their lock and once under it, every other directory once", async () => {
     const memory = new MemoryFileSystem();
     // An earlier start made the stores' directories.
-    const earlier = localGate(memory, false);
+    const earlier = unconfiguredGate(memory, true);
     earlier.prepare();
     await earlier.startupRead.runStartupRead();
     earlier.dispose();
