@@ -573,6 +573,37 @@ describe("acquireScopeLease", () => {
     });
   });
 
+  it("never answers a read asked after this window's own marker write from a listing begun before it", async () => {
+    /** Holds back the answer of the first listing of the store directory until `release`. */
+    class SlowFirstListing extends MemoryFileSystem {
+      release: (() => void) | undefined;
+      readonly holding: Promise<void>;
+      private holds!: () => void;
+      constructor() {
+        super();
+        this.holding = new Promise<void>((resolve) => (this.holds = resolve));
+      }
+      override async list(directory: string) {
+        const entries = await super.list(directory);
+        if (directory !== DIR || this.release !== undefined) return entries;
+        const released = new Promise<void>((resolve) => (this.release = resolve));
+        this.holds();
+        await released;
+        return entries;
+      }
+    }
+    const fs = new SlowFirstListing();
+    await fs.makeDirectory(DIR);
+    const store = storeOver(fs);
+    const earlier = store.acquireScopeLease(ACCOUNT);
+    await fs.holding;
+    await store.beginCleanup(lease("local", 0), localIntent());
+    const intents = store.loadPendingIntents();
+    fs.release?.();
+    expect((await earlier).generation).toBe(0);
+    expect((await intents).map((intent) => intent.scope)).toEqual(["local"]);
+  });
+
   it("fences writes under a lease taken without the lock once another window began a deletion", async () => {
     const fs = new MemoryFileSystem();
     const leased = await storeOver(fs).acquireScopeLease("local");

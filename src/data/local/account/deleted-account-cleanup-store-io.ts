@@ -145,7 +145,7 @@ export class IoDeletedAccountCleanupStore extends DeletedAccountCleanupStoreBase
    * intents' read re-reads every listed marker under its lock, and every
    * write under a lease checks the marker again), so a marker another window
    * writes meanwhile is still seen where it counts. A settled listing is
-   * never reused.
+   * never reused, nor one begun before a write of this store.
    */
   private listedPrimaries(): Promise<ReadonlySet<string>> {
     if (this.listingOnItsWay !== undefined) return this.listingOnItsWay;
@@ -175,7 +175,11 @@ export class IoDeletedAccountCleanupStore extends DeletedAccountCleanupStoreBase
       const primary = joinPath(directory, primaryName);
       return body({
         read: () => this.readMarker(primary, scope),
-        write: (marker) => this.markerFiles.use((files) => files.write(primary, marker)),
+        write: (marker) => {
+          // A listing begun before this window's own write may miss it; later callers list afresh.
+          this.listingOnItsWay = undefined;
+          return this.markerFiles.use((files) => files.write(primary, marker));
+        },
       });
     });
   }
