@@ -1,41 +1,19 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AuthGateState } from "../src/app/gate/core/auth-gate-state.ts";
-import { ioAuthGateStoreFactory } from "../src/app/gate/core/auth-gate-stores.ts";
+import type { AuthGateState } from "../src/app/gate/core/auth-gate-state.ts";
 import { shellPropertiesOf } from "../src/app/gate/core/auth-gate-view-model.ts";
-import { ZazureveApiClient } from "../src/data/api/zazureve-api-client.ts";
-import { AUTH_SESSION_CHANNEL } from "../src/data/auth/auth-session-store.ts";
 import { IoLocalEntryStore } from "../src/data/local/entries/local-entry-store-io.ts";
 import { NodeFileSystem } from "../src/platform/files/files-node.ts";
-import { FakeHostChannel } from "../src/platform/hosts/host-channel.ts";
-import type { HttpTransport } from "../src/platform/network/http.ts";
-import { ManualAppLifecycle } from "../src/platform/page/page-visibility.ts";
+import { unconfiguredGate } from "../test/gate/unconfigured-gate.ts";
 import { record } from "./entry-store.bench.ts";
 import { type BenchFigure, medianMillisecondsAsync } from "./figure.ts";
 
 const RECORDS = 10_000;
 
-/** No backend is configured: the start-up read never talks to one. */
-const noNetwork: HttpTransport = {
-  send: () => Promise.reject(new Error("the start-up read sends nothing")),
-  download: () => Promise.reject(new Error("the start-up read downloads nothing")),
-};
-
 /** A new gate over the files under `root` with no backend configured, through its start-up read. */
 export async function openUnconfiguredGate(root: string): Promise<AuthGateState> {
-  const gate = new AuthGateState({
-    client: new ZazureveApiClient({
-      baseUrl: "",
-      transport: noNetwork,
-      privacyConsentGranted: () => true,
-      externalAiConsentGranted: () => false,
-    }),
-    authSessionChannel: new FakeHostChannel(AUTH_SESSION_CHANNEL).answer("load", null),
-    storeFactory: ioAuthGateStoreFactory(new NodeFileSystem({ root })),
-    lifecycle: new ManualAppLifecycle("hidden"),
-    localOnly: false,
-  });
+  const gate = unconfiguredGate(new NodeFileSystem({ root }));
   gate.prepare();
   await gate.startupRead.runStartupRead();
   return gate;

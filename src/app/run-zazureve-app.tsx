@@ -158,11 +158,14 @@ function showRoot(
   // ignored; such a chunk loads again when it is shown.
   afterFirstFrameOf(container, () => {
     // Films, export, full-backup and share image folders that closed tabs left behind;
-    // an open tab's are locked and stay.
-    void sweepVideoPlaybackCache(files);
-    void sweepExportFolders(files).catch(() => undefined);
-    void sweepArchiveSaveFolders(files).catch(() => undefined);
-    void sweepShareImageFolders(files).catch(() => undefined);
+    // an open tab's are locked and stay. No first screen needs them gone, so
+    // their one listing of the temporary directory waits for the first records.
+    whenAppIdle(() => {
+      void sweepVideoPlaybackCache(files);
+      void sweepExportFolders(files).catch(() => undefined);
+      void sweepArchiveSaveFolders(files).catch(() => undefined);
+      void sweepShareImageFolders(files).catch(() => undefined);
+    });
     // The rest of the font's faces are many style rules to parse: they wait
     // for a calm spell after the start's own work, so that the first records
     // are laid out without them (their text swaps in as the faces arrive).

@@ -24,7 +24,13 @@ import {
   runLockedStoreOperation,
   tryAcquireQueuedFileLock,
 } from "../../data/local/store-files.ts";
-import { type FileSystem, FileSystemException, joinPath, parentPath } from "../../platform/files/files.ts";
+import {
+  type FileSystem,
+  FileSystemException,
+  baseName,
+  joinPath,
+  parentPath,
+} from "../../platform/files/files.ts";
 import { type Clock, systemClock } from "../../shared/base/clock.ts";
 import { decodeBase64UrlText } from "../../shared/base/base64url.ts";
 import {
@@ -313,8 +319,8 @@ export class IoRecordDraftRecoveryStore implements LocalRecordDraftRecoveryStore
       this.operate(async (directory, listed) => {
         const file = this.intentPath(directory, scopeKey);
         const own = await this.readIntentWithRepair(file, listed);
-        if (own === undefined) return this.claimOrphanRecoveryIntent(directory, scopeKey, file);
-        await this.dropMatchingOrphanIntents(directory, scopeKey, own);
+        if (own === undefined) return this.claimOrphanRecoveryIntent(directory, scopeKey, file, listed);
+        await this.dropMatchingOrphanIntents(directory, scopeKey, own, listed);
         return own;
       }),
     );
@@ -324,7 +330,7 @@ export class IoRecordDraftRecoveryStore implements LocalRecordDraftRecoveryStore
     return this.changingIntent(scopeKey, () =>
       this.operate(async (directory, listed) => {
         await this.writeOwnIntent(this.intentPath(directory, scopeKey), intent, listed);
-        await this.dropMatchingOrphanIntents(directory, scopeKey, intent);
+        await this.dropMatchingOrphanIntents(directory, scopeKey, intent, listed);
       }),
     );
   }
@@ -352,7 +358,7 @@ export class IoRecordDraftRecoveryStore implements LocalRecordDraftRecoveryStore
       for (const path of [`${file}.tmp`, `${file}.bak`, file]) {
         if (texts.get(path) !== undefined) await deleteIfExists(this.fs, path);
       }
-      if (found !== undefined) await this.dropMatchingOrphanIntents(directory, scopeKey, found);
+      if (found !== undefined) await this.dropMatchingOrphanIntents(directory, scopeKey, found, listed);
     });
     if ((changes.get(key) ?? 0) === before) cleared.add(key);
   }
@@ -576,17 +582,19 @@ export class IoRecordDraftRecoveryStore implements LocalRecordDraftRecoveryStore
   /**
    * The intents for the scope of writers that have gone, each with its lease
    * still held (the caller releases them). A writer whose lease is held is
-   * alive and skipped.
+   * alive and skipped. Their files are found in the operation's listing:
+   * under the store's lock only this operation changes files, and until it
+   * looks for other writers it has changed none but its own.
    */
   private async listOrphanRecoveryCandidates(
     directory: string,
     scopeKey: string,
     skipUnsupported: boolean,
+    listed: ListedFiles,
   ): Promise<OrphanRecoveryCandidate[]> {
     const writers: string[] = [];
-    for (const entry of await this.fs.list(directory)) {
-      if (entry.kind !== "file") continue;
-      const identity = parseIntentFileName(entry.name);
+    for (const path of listed) {
+      const identity = parseIntentFileName(baseName(path));
       if (identity === undefined || identity.scopeKey !== scopeKey || identity.writerId === this.writerId)
         continue;
       if (!writers.includes(identity.writerId)) writers.push(identity.writerId);
@@ -627,8 +635,9 @@ export class IoRecordDraftRecoveryStore implements LocalRecordDraftRecoveryStore
     directory: string,
     scopeKey: string,
     intent: RecordDraftRecoveryIntent,
+    listed: ListedFiles,
   ): Promise<void> {
-    const candidates = await this.listOrphanRecoveryCandidates(directory, scopeKey, true);
+    const candidates = await this.listOrphanRecoveryCandidates(directory, scopeKey, true, listed);
     try {
       for (const candidate of candidates) {
         if (sameRecordDraftRecoveryIntent(candidate.intent, intent))
@@ -648,8 +657,9 @@ export class IoRecordDraftRecoveryStore implements LocalRecordDraftRecoveryStore
     directory: string,
     scopeKey: string,
     ownFile: string,
+    listed: ListedFiles,
   ): Promise<RecordDraftRecoveryIntent | undefined> {
-    const candidates = await this.listOrphanRecoveryCandidates(directory, scopeKey, false);
+    const candidates = await this.listOrphanRecoveryCandidates(directory, scopeKey, false, listed);
     if (candidates.length === 0) return undefined;
     try {
       const chosen = [...candidates].sort(newestFirst)[0]!;

@@ -32,8 +32,39 @@ export async function makeWindowHeldFolder(files: FileSystem, prefix: string): P
   return folder;
 }
 
-/** Deletes the folders with one of the prefixes that no live window holds. */
-export async function sweepUnheldFolders(files: FileSystem, prefixes: readonly string[]): Promise<void> {
+interface SweepBatch {
+  readonly prefixes: string[];
+  readonly done: Promise<void>;
+}
+
+/** Per file system, the sweep that the calls of this turn join; process-wide like the folders' locks. */
+const sweepsAsked = new WeakMap<FileSystem, SweepBatch>();
+
+/**
+ * Deletes the folders with one of the prefixes that no live window holds.
+ * The sweeps asked for in one turn (a start asks for one per kind of
+ * folder) share one listing of the temporary directory and settle together.
+ */
+export function sweepUnheldFolders(files: FileSystem, prefixes: readonly string[]): Promise<void> {
+  let batch = sweepsAsked.get(files);
+  if (batch === undefined) {
+    const joined: string[] = [];
+    const asked: SweepBatch = {
+      prefixes: joined,
+      // Later calls of this turn add their prefixes before the sweep begins.
+      done: Promise.resolve().then(() => {
+        if (sweepsAsked.get(files) === asked) sweepsAsked.delete(files);
+        return sweepOnce(files, joined);
+      }),
+    };
+    sweepsAsked.set(files, asked);
+    batch = asked;
+  }
+  batch.prefixes.push(...prefixes);
+  return batch.done;
+}
+
+async function sweepOnce(files: FileSystem, prefixes: readonly string[]): Promise<void> {
   const temporary = await files.temporaryDirectory();
   let entries;
   try {

@@ -3,43 +3,20 @@
 // counted at the files port: a store operation that runs twice, or a file
 // read again right after it was written, comes back here as a changed count.
 import { afterEach, describe, expect, it } from "vitest";
+import { countingFiles, tally } from "../../../../test/gate/counting-files.ts";
+import { unconfiguredGate } from "../../../../test/gate/unconfigured-gate.ts";
 import { until } from "../../../../test/shell/until.ts";
-import { ZazureveApiClient } from "../../../data/api/zazureve-api-client.ts";
 import { IoLocalEntryStore } from "../../../data/local/entries/local-entry-store-io.ts";
 import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
 import type { FileSystem } from "../../../platform/files/files.ts";
 import { FakeHostChannel } from "../../../platform/hosts/host-channel.ts";
-import type { HttpTransport } from "../../../platform/network/http.ts";
 import { ManualAppLifecycle } from "../../../platform/page/page-visibility.ts";
 import { reminderSchedulerFor } from "../../../shared/reminders/reminder-actions.ts";
-import { AuthGateState } from "./auth-gate-state.ts";
-import { ioAuthGateStoreFactory } from "./auth-gate-stores.ts";
 import { shellPropertiesOf } from "./auth-gate-view-model.ts";
 import { SAVED_ON_DEVICE_MESSAGE } from "../../shell/record/shell-record-save.ts";
 import { memoryShellStoreFactory } from "../../shell/core/shell-store-factory.ts";
 import { ZazureveShellState } from "../../shell/core/zazureve-shell-state.ts";
-
-/** The files port, counting the calls of each method while `counting`. */
-function countingFiles(fs: FileSystem): { files: FileSystem; calls: Map<string, number>; counting: boolean } {
-  const counter = { files: fs, calls: new Map<string, number>(), counting: false };
-  counter.files = new Proxy(fs, {
-    get(target, property, receiver) {
-      const value = Reflect.get(target, property, receiver) as unknown;
-      if (typeof value !== "function") return value;
-      return (...args: unknown[]) => {
-        if (counter.counting)
-          counter.calls.set(String(property), (counter.calls.get(String(property)) ?? 0) + 1);
-        return (value as (...given: unknown[]) => unknown).apply(target, args);
-      };
-    },
-  });
-  return counter;
-}
-
-const noNetwork: HttpTransport = {
-  send: () => Promise.reject(new Error("the local experience sends nothing")),
-} as unknown as HttpTransport;
 
 const disposals: (() => void)[] = [];
 afterEach(() => {
@@ -48,18 +25,7 @@ afterEach(() => {
 
 /** A local shell over a gate whose stores keep their files in `fs`, past its first frame. */
 async function localShell(fs: FileSystem): Promise<ZazureveShellState> {
-  const gate = new AuthGateState({
-    client: new ZazureveApiClient({
-      baseUrl: "",
-      transport: noNetwork,
-      privacyConsentGranted: () => true,
-      externalAiConsentGranted: () => false,
-    }),
-    authSessionChannel: new FakeHostChannel("app.zazureve/auth_session").answer("load", null),
-    storeFactory: ioAuthGateStoreFactory(fs),
-    lifecycle: new ManualAppLifecycle("hidden"),
-    localOnly: false,
-  });
+  const gate = unconfiguredGate(fs);
   gate.prepare();
   await gate.startupRead.runStartupRead();
   const shell = new ZazureveShellState({
@@ -110,7 +76,7 @@ describe("one save on the device", () => {
     // is known to be clear. The draft's files are each replaced in one step (the draft, then the
     // two metadata copies on its write; the two copies on its clean-up), the records' files through
     // their temporaries.
-    expect(Object.fromEntries([...counter.calls].sort(([a], [b]) => (a < b ? -1 : 1)))).toEqual({
+    expect(tally(counter.calls, (call) => call.split(" ")[0]!)).toEqual({
       delete: 1,
       list: 6,
       lock: 5,

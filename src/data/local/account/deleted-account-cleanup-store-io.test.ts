@@ -544,6 +544,66 @@ describe("acquireScopeLease", () => {
     },
   );
 
+  it("shares the listing of the pending intents' read asked at once, and lists afresh once it settled", async () => {
+    /** Notes each listing of the store directory. */
+    class ListNotingFileSystem extends MemoryFileSystem {
+      listings = 0;
+      override list(directory: string) {
+        if (directory === DIR) this.listings += 1;
+        return super.list(directory);
+      }
+    }
+    const fs = new ListNotingFileSystem();
+    const store = storeOver(fs);
+    const [leased, intents] = await Promise.all([
+      store.acquireScopeLease("local"),
+      store.loadPendingIntents(),
+    ]);
+    expect([leased.generation, intents, fs.listings]).toEqual([0, [], 1]);
+
+    // Another window begins a deletion: the next unlocked reads list again
+    // and see it, and the write under the lease taken before is fenced.
+    await storeOver(fs).beginCleanup(lease("local", 0), localIntent());
+    expect((await store.loadPendingIntents()).map((intent) => intent.scope)).toEqual(["local"]);
+    await expect(store.acquireScopeLease("local")).rejects.toMatchObject({
+      name: expect.stringMatching(/Fenced/),
+    });
+    await expect(store.runUnderLease(leased, async () => undefined)).rejects.toMatchObject({
+      name: expect.stringMatching(/Fenced/),
+    });
+  });
+
+  it("never answers a read asked after this window's own marker write from a listing begun before it", async () => {
+    /** Holds back the answer of the first listing of the store directory until `release`. */
+    class SlowFirstListing extends MemoryFileSystem {
+      release: (() => void) | undefined;
+      readonly holding: Promise<void>;
+      private holds!: () => void;
+      constructor() {
+        super();
+        this.holding = new Promise<void>((resolve) => (this.holds = resolve));
+      }
+      override async list(directory: string) {
+        const entries = await super.list(directory);
+        if (directory !== DIR || this.release !== undefined) return entries;
+        const released = new Promise<void>((resolve) => (this.release = resolve));
+        this.holds();
+        await released;
+        return entries;
+      }
+    }
+    const fs = new SlowFirstListing();
+    await fs.makeDirectory(DIR);
+    const store = storeOver(fs);
+    const earlier = store.acquireScopeLease(ACCOUNT);
+    await fs.holding;
+    await store.beginCleanup(lease("local", 0), localIntent());
+    const intents = store.loadPendingIntents();
+    fs.release?.();
+    expect((await earlier).generation).toBe(0);
+    expect((await intents).map((intent) => intent.scope)).toEqual(["local"]);
+  });
+
   it("fences writes under a lease taken without the lock once another window began a deletion", async () => {
     const fs = new MemoryFileSystem();
     const leased = await storeOver(fs).acquireScopeLease("local");

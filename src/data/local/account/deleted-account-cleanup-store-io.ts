@@ -86,6 +86,8 @@ export class IoDeletedAccountCleanupStore extends DeletedAccountCleanupStoreBase
   private readonly fs: FileSystem;
   private readonly clock: Clock;
   private readonly processId: string;
+  /** The unlocked listing of the directory while it is on its way (see `listedPrimaries`). */
+  private listingOnItsWay: Promise<ReadonlySet<string>> | undefined;
   private readonly markerFiles: ModuleLoader<DeletedAccountCleanupMarkerFiles> =
     deletedAccountCleanupMarkerFilesCode.builtOnUse(
       (code) => new code.DeletedAccountCleanupMarkerFiles(this.fs, () => this.newWriteId()),
@@ -134,8 +136,29 @@ export class IoDeletedAccountCleanupStore extends DeletedAccountCleanupStoreBase
     return joinPath(await applicationSupportPathOf(this.fs), DELETED_ACCOUNT_CLEANUP_DIRECTORY);
   }
 
-  /** The primary path of every marker that has a file in the store's directory (none where it is missing). */
-  private async listedPrimaries(): Promise<Set<string>> {
+  /**
+   * The primary path of every marker that has a file in the store's
+   * directory (none where it is missing), outside any lock. Callers that ask
+   * while a listing is on its way share it: at a start the pending intents'
+   * read and the lease of "local" ask at once, and each of them treats the
+   * answer only as a hint that a check under the scope's lock confirms (the
+   * intents' read re-reads every listed marker under its lock, and every
+   * write under a lease checks the marker again), so a marker another window
+   * writes meanwhile is still seen where it counts. A settled listing is
+   * never reused, nor one begun before a write of this store.
+   */
+  private listedPrimaries(): Promise<ReadonlySet<string>> {
+    if (this.listingOnItsWay !== undefined) return this.listingOnItsWay;
+    const listing = this.listPrimaries();
+    this.listingOnItsWay = listing;
+    const forget = () => {
+      if (this.listingOnItsWay === listing) this.listingOnItsWay = undefined;
+    };
+    listing.then(forget, forget);
+    return listing;
+  }
+
+  private async listPrimaries(): Promise<Set<string>> {
     const directory = await this.directory();
     const primaries = new Set<string>();
     for (const entry of await this.fs.list(directory)) {
@@ -152,7 +175,11 @@ export class IoDeletedAccountCleanupStore extends DeletedAccountCleanupStoreBase
       const primary = joinPath(directory, primaryName);
       return body({
         read: () => this.readMarker(primary, scope),
-        write: (marker) => this.markerFiles.use((files) => files.write(primary, marker)),
+        write: (marker) => {
+          // A listing begun before this window's own write may miss it; later callers list afresh.
+          this.listingOnItsWay = undefined;
+          return this.markerFiles.use((files) => files.write(primary, marker));
+        },
       });
     });
   }
