@@ -38,9 +38,11 @@ const FULL_CHINESE_FONT_CSS = /[\\/]@fontsource[\\/]noto-sans-sc[\\/].*\.css$/;
 /** The everyday part of the regular weight, which the app applies from the start of a launch. */
 const FULL_CHINESE_FONT_EVERYDAY_CSS = /[\\/]@fontsource[\\/]noto-sans-sc[\\/]400\.css\?everyday$/;
 
-/** Where the page's first script lists the scripts of a returning user's first frame (see index.html). */
+/** Where the page's first script lists the scripts and style sheets of a returning user's first frame (see index.html). */
 const RETURNING_LAUNCH_SCRIPTS_NAME = "const returningLaunchScripts";
 const RETURNING_LAUNCH_SCRIPTS = `${RETURNING_LAUNCH_SCRIPTS_NAME} = [];`;
+const RETURNING_LAUNCH_STYLES_NAME = "const returningLaunchStyles";
+const RETURNING_LAUNCH_STYLES = `${RETURNING_LAUNCH_STYLES_NAME} = [];`;
 
 /**
  * The program entry loads the root view's chunk itself, after it started
@@ -61,7 +63,8 @@ const RETURNING_LAUNCH_SCRIPTS = `${RETURNING_LAUNCH_SCRIPTS_NAME} = [];`;
  * request each, and compresses worse). The page does not name that chunk:
  * it comes after the first frame, but where the origin keeps files (a
  * returning user's launch, whose decision opens the app at once) the page's
- * first script fetches its scripts, which the build lists there.
+ * first script fetches its scripts and style sheets, which the build lists
+ * there.
  */
 function firstFrameChunks(options: {
   readonly entry: string;
@@ -137,10 +140,14 @@ function firstFrameChunks(options: {
         // What a returning user's first frame needs beyond those, for the page to fetch when it finds files.
         const belowChunks = chunksOf(belowId, wanted);
         const returningScripts = JSON.stringify([...belowChunks].map((chunk) => base + chunk.fileName));
-        const html = page.replace(
-          RETURNING_LAUNCH_SCRIPTS,
-          () => `${RETURNING_LAUNCH_SCRIPTS_NAME} = ${returningScripts};`,
+        const returningStyles = JSON.stringify(
+          [...new Set([...belowChunks].flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))]
+            .filter((sheet) => !sheets.includes(sheet))
+            .map((sheet) => base + sheet),
         );
+        const html = page
+          .replace(RETURNING_LAUNCH_SCRIPTS, () => `${RETURNING_LAUNCH_SCRIPTS_NAME} = ${returningScripts};`)
+          .replace(RETURNING_LAUNCH_STYLES, () => `${RETURNING_LAUNCH_STYLES_NAME} = ${returningStyles};`);
         const link = (attrs: Record<string, string | boolean>) => ({
           tag: "link",
           attrs,

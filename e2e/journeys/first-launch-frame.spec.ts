@@ -164,8 +164,9 @@ async function entryHolder(page: Page): Promise<{ hold: () => () => void }> {
 }
 
 const BELOW_CONSENT_GATE_CHUNK = /\/assets\/below-consent-gate-[^/]+\.js$/;
+const BELOW_CONSENT_GATE_SHEET = /\/assets\/below-consent-gate-[^/]+\.css$/;
 
-test("a launch that finds stored files fetches the app below the onboarding before the entry ran; a first launch does not", async ({
+test("a launch that finds stored files fetches the app below the onboarding, with its style sheets, before the entry ran; a first launch does not", async ({
   page,
 }, testInfo) => {
   const entry = await entryHolder(page);
@@ -184,8 +185,9 @@ test("a launch that finds stored files fetches the app below the onboarding befo
 
   release = entry.hold();
   const belowRequested = page.waitForRequest(BELOW_CONSENT_GATE_CHUNK);
+  const belowSheetRequested = page.waitForRequest(BELOW_CONSENT_GATE_SHEET);
   await page.reload({ waitUntil: "commit" });
-  await belowRequested;
+  await Promise.all([belowRequested, belowSheetRequested]);
   release();
   await expect(page.getByTestId("auth-gate-network")).toBeVisible();
   await keepScreenshot(page, testInfo, "returning-launch-opens-the-app");
