@@ -1,7 +1,7 @@
 // The installed app: it starts and saves records with no network once it has
 // been visited, a new version never reloads a page under the user's hands,
 // the backend is never answered from a cache, and the manifest installs it.
-import { spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -156,24 +156,37 @@ test("after one visit, the first screens read in the app's font with no network"
 
 test.describe("a new version", () => {
   let buildB = "";
+  let building: ChildProcess | undefined;
   test.beforeAll(async () => {
+    // A whole production build, beside the browsers of the other journeys: slow on a busy machine.
+    test.setTimeout(180_000);
     buildB = mkdtempSync(join(tmpdir(), "vu-next-build-"));
     // Another release: a setting compiled into the scripts differs, so every hashed file and the build's id do too.
-    const code = await new Promise<number | null>((done) => {
-      const child = spawn(
-        join(PROJECT_ROOT, "node_modules", ".bin", "vite"),
-        ["build", "--outDir", buildB, "--emptyOutDir", "--logLevel", "error"],
-        {
-          cwd: PROJECT_ROOT,
-          env: { ...process.env, VITE_ZAZUREVE_AIGC_REGISTRATION_CODE: "VUNEXTRELEASE" },
-          stdio: "inherit",
-        },
-      );
-      child.once("exit", done);
-    });
+    // It writes only to its own folder, so another build of this clone at the same time is no reason to stop.
+    const child = spawn(
+      join(PROJECT_ROOT, "node_modules", ".bin", "vite"),
+      ["build", "--outDir", buildB, "--emptyOutDir", "--bypass-lock", "--logLevel", "error"],
+      {
+        cwd: PROJECT_ROOT,
+        env: { ...process.env, VITE_ZAZUREVE_AIGC_REGISTRATION_CODE: "VUNEXTRELEASE" },
+        stdio: "inherit",
+      },
+    );
+    building = child;
+    const code = await new Promise<number | null>((done) => child.once("exit", done));
+    building = undefined;
     expect(code).toBe(0);
   });
-  test.afterAll(() => rmSync(buildB, { recursive: true, force: true }));
+  test.afterAll(async () => {
+    // A build still running (its hook gave up) is stopped before its folder goes, or it would write on into nothing.
+    const child = building;
+    if (child !== undefined && child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((done) => child.once("exit", done));
+      child.kill();
+      await exited;
+    }
+    rmSync(buildB, { recursive: true, force: true });
+  });
 
   test("installs and waits: the page keeps its draft, and the next start after every window closed runs it", async ({
     context,

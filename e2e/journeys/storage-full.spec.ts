@@ -2,6 +2,7 @@
 import { expect, test } from "@playwright/test";
 import { enterApp, keepScreenshot } from "../steps/app-journey.ts";
 import { refuseWritesWhileStorageFull, setStorageFull } from "../steps/storage-features.ts";
+import { draftWrittenWhole } from "../steps/stored-files.ts";
 
 // The journey starts the whole app, which takes its time on a busy machine.
 test.describe.configure({ timeout: 90_000 });
@@ -13,6 +14,9 @@ test("a save once the storage has room again writes the draft and the record at 
   await enterApp(page);
   await page.getByTestId("tab-record-item").click();
   await page.getByTestId("record-input").fill("梦见一片");
+  // The disk fills only once this draft is written whole: a write it cut between the draft and
+  // its revision would leave a draft the tab could not tell from another window's.
+  await expect.poll(() => draftWrittenWhole(page, "梦见一片")).toBe(true);
 
   await setStorageFull(page, true);
   await page.getByTestId("record-input").fill("梦见一片会唱歌的森林");

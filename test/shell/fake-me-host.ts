@@ -49,6 +49,7 @@ import type { CrossWindowChannel } from "../../src/platform/network/cross-window
 import { reminderSchedulerFor } from "../../src/shared/reminders/reminder-actions.ts";
 import { DateTime } from "../../src/shared/base/date-time.ts";
 import { BusySignal } from "../../src/toolkit/busy-signal.ts";
+import { type Scheduler, systemScheduler } from "../../src/toolkit/scheduler.ts";
 import { ManualTime } from "../auth/manual-time.ts";
 import { deferred } from "../gate/cleanup-fixtures.ts";
 import { FakeShellHost, fakeRepository } from "./fake-shell-host.ts";
@@ -134,7 +135,13 @@ export interface FakeMeHostOptions {
 
 export class FakeMeHost extends FakeShellHost implements ShellMeActionsHost {
   readonly clock: ManualTime;
-  readonly scheduler: ManualTime;
+  /**
+   * The event loop's own: long work (an export) gives the page a turn through
+   * it whenever a slice has run a few real milliseconds, which a busy machine
+   * makes happen at any step; a manual scheduler nobody moves would hold that
+   * work for good.
+   */
+  readonly scheduler: Scheduler = systemScheduler;
   readonly busy = new BusySignal();
   /** The host's "app.zazureve/reminders", with no handler unless a test scripts one. */
   readonly reminders = new FakeHostChannel("app.zazureve/reminders");
@@ -224,7 +231,7 @@ export class FakeMeHost extends FakeShellHost implements ShellMeActionsHost {
 
   constructor(options: FakeMeHostOptions = {}) {
     super(options.repository);
-    this.clock = this.scheduler = new ManualTime();
+    this.clock = new ManualTime();
     this.localOnly = options.localOnly ?? false;
     if (options.profile !== undefined) this.properties.profile = options.profile;
     if (options.saveSettings !== undefined) this.properties.saveSettings = options.saveSettings;

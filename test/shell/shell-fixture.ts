@@ -87,6 +87,7 @@ export interface OpenShellOptions {
     | "voiceRecorders"
     | "readMarksChannel"
     | "routes"
+    | "scheduler"
   >;
 }
 

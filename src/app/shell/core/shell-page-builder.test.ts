@@ -10,6 +10,7 @@ import { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
 import { ShareFlowExit } from "../../../features/share/share-flow-coordinator.ts";
 import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
 import { FakeHostChannel } from "../../../platform/hosts/host-channel.ts";
+import { systemScheduler } from "../../../toolkit/scheduler.ts";
 import { statisticsVerifiedOf } from "../../../features/me/me-tab/record-sync-view-state.ts";
 import type { ShellPage } from "./shell-page-builder.ts";
 import type { ShellTabIndex } from "../contract/zazureve-shell-properties.ts";
@@ -213,6 +214,9 @@ describe("what the pages are handed", () => {
       localOnly: true,
       exportFiles: { files: new MemoryFileSystem(), share },
       overrides: () => ({ pendingLocalEntries: [new DreamEntry({ localId: "l-1", rawContent: "海边" })] }),
+      // The export gives the page a turn whenever a slice has run a few real milliseconds, which a busy
+      // machine makes happen at any step: the turn must come from the event loop, not a manual clock.
+      state: { scheduler: systemScheduler },
     });
     (await shell.meActions.load()).openDataCenter();
     const dataCenter = inputsOf(shell.pages.build(adult), "dataCenter");
