@@ -300,6 +300,22 @@ describe("flush", () => {
     controller.dispose();
   });
 
+  // The shell's start writes the empty editor once; the record screen looks the same after it.
+  it.each([
+    ["the write succeeds", undefined],
+    ["the write meets a conflict", new RecordDraftWriteConflictException()],
+  ])("an empty editor's write that changes no flag notifies nobody: %s", async (_name, error) => {
+    const { controller, state, calls, notifications } = setup();
+    state.workspace = empty;
+    const result = controller.flush();
+    if (error === undefined) calls[0]?.completion.resolve();
+    else calls[0]?.completion.reject(error);
+    await expect(result).resolves.toBe(error === undefined);
+    expect([controller.isPersisting, controller.failed, controller.restored]).toEqual([false, false, false]);
+    expect(notifications()).toBe(0);
+    controller.dispose();
+  });
+
   it("shows saving while a workspace with content is written and keeps restored", async () => {
     const { controller, calls } = setup({ restored: true });
     controller.setPersistenceFlags({ failed: true });

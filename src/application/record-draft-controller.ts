@@ -216,6 +216,7 @@ export class RecordDraftController<
       this.failedFlag = false;
       this.notify();
     }
+    const shownBefore = this.shownFlags();
     try {
       const writeDraft = this.writeDraft;
       if (writeDraft === undefined) throw new Error("No draft writer is available.");
@@ -225,7 +226,7 @@ export class RecordDraftController<
       this.isPersistingFlag = false;
       // A conflict is settled by the gate's window-conflict choice, not reported here.
       this.failedFlag = !(error instanceof RecordDraftWriteConflictException);
-      this.notify();
+      this.notifyIfShownChanged(shownBefore);
       if (this.failedFlag) this.showStatus(RECORD_DRAFT_WRITE_FAILED_MESSAGE);
       return false;
     }
@@ -234,7 +235,7 @@ export class RecordDraftController<
     this.failedFlag = false;
     // Writing no workspace deleted the stored draft, so the recovered one is gone.
     if (!hasContent) this.restoredFlag = false;
-    this.notify();
+    this.notifyIfShownChanged(shownBefore);
     return true;
   }
 
@@ -303,6 +304,20 @@ export class RecordDraftController<
 
   private isSuperseded(generation: number): boolean {
     return this.isDisposed || this.generationValue !== generation;
+  }
+
+  /** The flags the record screen shows, as one comparable value. */
+  private shownFlags(): string {
+    return `${this.isPersistingFlag}/${this.failedFlag}/${this.restoredFlag}`;
+  }
+
+  /**
+   * A write that ends with the flags it started with (an empty editor's
+   * draft deleted again, say) changes nothing on screen, so it costs no
+   * redraw of the shell.
+   */
+  private notifyIfShownChanged(before: string): void {
+    if (this.shownFlags() !== before) this.notify();
   }
 
   private notify(): void {

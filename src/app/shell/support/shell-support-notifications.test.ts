@@ -82,3 +82,22 @@ describe("loading the notices", () => {
     reads.releases[1]?.();
   });
 });
+
+describe("reading the stored marks at start", () => {
+  it.each([
+    ["none stored, none shown", [], [], 0],
+    ["the marks shown, stored in another order", ["n1", "n2"], ["n2", "n1"], 0],
+    ["marks not yet shown", [], ["n1", "n3"], 1],
+  ])("%s", async (_name, shown, stored, rebuilds) => {
+    const reads = new MemorySupportNotificationReadStore();
+    await reads.write("u1", new SupportNotificationReadState({ systemNotificationIds: stored }));
+    const { host, notices } = noticesOver(reads);
+    host.fields.notices.supportNotificationReadState = new SupportNotificationReadState({
+      systemNotificationIds: shown,
+    });
+    await notices.restartReadStateLoad();
+    expect(host.rebuilds).toBe(rebuilds);
+    const ids = host.fields.notices.supportNotificationReadState.systemNotificationIds;
+    expect([...ids].sort()).toEqual([...stored].sort());
+  });
+});

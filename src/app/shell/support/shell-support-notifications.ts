@@ -15,6 +15,7 @@ import {
 } from "../../../data/local/support-notification-read-store.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import { sameMarks } from "./shell-support-read-marks.ts";
 
 /** The key under which a profile's read marks are kept: its id trimmed and lower-cased. */
 export function supportNotificationReadScopeOf(profileId: string): string {
@@ -58,6 +59,8 @@ export class ShellSupportNotifications {
       return;
     }
     if (!host.mounted || host.fields.notices.supportNotificationReadScope !== scope) return;
+    // Most starts read the marks already shown (none, on a new device): no redraw for those.
+    if (sameMarks(state, host.fields.notices.supportNotificationReadState)) return;
     host.rebuild((fields) => (fields.notices.supportNotificationReadState = state));
   }
 

@@ -84,7 +84,8 @@ export class ShellSupportReadMarks {
   }
 }
 
-function sameMarks(a: SupportNotificationReadState, b: SupportNotificationReadState): boolean {
+/** Both states hold the same marks, whatever their order. */
+export function sameMarks(a: SupportNotificationReadState, b: SupportNotificationReadState): boolean {
   if (a.systemNotificationIds.size !== b.systemNotificationIds.size) return false;
   if (a.customerMessageCounts.size !== b.customerMessageCounts.size) return false;
   for (const [thread, count] of a.customerMessageCounts)
