@@ -268,6 +268,17 @@ describe("NavigatorController", () => {
     expect(history.shownPath).toEqual([0, 1]);
   });
 
+  it("leaves a closed route's entry at once, so that no late traversal can cut off a navigation begun next", () => {
+    const { navigator, history } = setUp();
+    navigator.pushRoute(page({ kind: "dialog" }));
+    navigator.pop();
+    // Before the screen settles: the traversal is already asked for.
+    expect(history.goBack).toHaveBeenCalledWith(1);
+    history.flush();
+    expect(history.shownPath).toEqual([0]);
+    expect(history.goBack).toHaveBeenCalledTimes(1);
+  });
+
   it("undoes a forward step onto an entry whose route is gone", () => {
     const { navigator, history } = setUp();
     navigator.pushRoute(page());

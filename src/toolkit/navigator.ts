@@ -240,10 +240,10 @@ export class NavigatorController extends ChangeNotifier {
   /** Adds a guard of the root page; the returned function removes it. */
   addRootBackGuard(guard: BackGuard): () => void {
     this.rootGuards.add(guard);
-    this.reconcileHistory();
+    this.reconcileHistory("settle");
     return () => {
       this.rootGuards.delete(guard);
-      if (!this.isDisposed) this.reconcileHistory();
+      if (!this.isDisposed) this.reconcileHistory("settle");
     };
   }
 
@@ -254,10 +254,10 @@ export class NavigatorController extends ChangeNotifier {
    */
   addNavigatorBackGuard(guard: BackGuard): () => void {
     this.navigatorGuards.add(guard);
-    this.reconcileHistory();
+    this.reconcileHistory("settle");
     return () => {
       this.navigatorGuards.delete(guard);
-      if (!this.isDisposed) this.reconcileHistory();
+      if (!this.isDisposed) this.reconcileHistory("settle");
     };
   }
 
@@ -325,15 +325,27 @@ export class NavigatorController extends ChangeNotifier {
     return refusing.length > 0;
   }
 
-  private reconcileHistory(): void {
+  /**
+   * Brings the browser's entries in step with the stack. A route that closed
+   * leaves its entry at once. An entry that only a guard needed is left
+   * once the screen has `settle`d: the view that drops a guard may be making
+   * way for one that brings its own a moment later, and a traversal started
+   * now would still be on its way when that guard comes, so that a back
+   * pressed then would leave the app. (A traversal started late could cut
+   * off a navigation begun meanwhile, which is why a closing route does not
+   * wait.)
+   */
+  private reconcileHistory(mode: "now" | "settle" = "now"): void {
     const channel = this.channel;
     // While a traversal of ours is on its way, the browser's position is not known yet.
     if (channel === undefined || this.traversalTarget !== undefined) return;
     const desired = this.desiredDepth();
     if (this.historyDepth > desired) {
-      // The view that drops a guard may be making way for one that brings its
-      // own, a moment later: a traversal started now would still be on its way
-      // when that guard comes, and a back pressed then would leave the app.
+      if (mode === "now") {
+        this.cancelShrink();
+        this.shrinkHistory();
+        return;
+      }
       this.pendingShrink ??= this.settleTimers.schedule(0, () => {
         this.pendingShrink = undefined;
         this.shrinkHistory();

@@ -8,7 +8,8 @@
 import { useEffect } from "react";
 import { ArrowBackIcon } from "../../../features/auth/auth-common-icons.tsx";
 import { DREAM_SIMILARITY_CONSENT_TITLE } from "../../../features/auth/dream-similarity-consent-dialog-state.ts";
-import { useNavigator } from "../../../toolkit/navigator-host.tsx";
+import { useBackGuard, useNavigator } from "../../../toolkit/navigator-host.tsx";
+import { useModule } from "../../../toolkit/use-module.ts";
 import { LazyPage } from "../../shell/core/shell-lazy-page.tsx";
 import { shellPageModules } from "../../shell/core/shell-page-modules.ts";
 import { RecordDraftMigrationPanel } from "../reconciliation/record-draft-migration-panel.tsx";
@@ -74,6 +75,10 @@ export function GatePage({
 function SignInPage({ state }: { readonly state: AuthGateState }) {
   const login = state.login;
   useEffect(() => login.loader.preload(), [login]);
+  // Until the screen's code is in, a back pressed on its frame stays in the
+  // app; the screen's own guard takes over in the commit that draws it.
+  const screenCode = useModule(shellPageModules.signIn);
+  useBackGuard(screenCode.status !== "loading");
   const { secondaryIcon, ...inputs } = signInScreenInputsOf(state, <OfflineBoltIcon />);
   return (
     <LazyPage loader={shellPageModules.signIn} frame={{ title: inputs.title }}>

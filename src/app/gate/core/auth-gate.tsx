@@ -19,7 +19,7 @@ import type { AppLifecycle } from "../../../platform/page/page-visibility.ts";
 import type { Clock } from "../../../shared/base/clock.ts";
 import { ZazureveLogo } from "../../../shared/views/zazureve-logo.tsx";
 import { browserFrameSource } from "../../../toolkit/frame-source.ts";
-import { useNavigator } from "../../../toolkit/navigator-host.tsx";
+import { useBackGuard, useNavigator } from "../../../toolkit/navigator-host.tsx";
 import { useDisposable } from "../../../toolkit/use-disposable.ts";
 import { useElementSize } from "../../../toolkit/use-element-size.ts";
 import { useListenable } from "../../../toolkit/use-listenable.ts";
@@ -166,6 +166,10 @@ function GatePageOnUse(props: {
   const pages = useModule(authGatePagesModule);
   const { state } = props;
   const kind = props.screen.kind;
+  // The sign-in screen holds the back (its way back to the local experience);
+  // until its code is in, a back pressed on its loading frame stays here
+  // rather than leaving the app.
+  useBackGuard(!(kind === "signIn" && pages.status === "loading"));
   useEffect(() => {
     for (const chunk of chunksBesidePage(state, kind)) chunk.preload();
   }, [state, kind]);
