@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { SystemBackChannel } from "./browser-window.ts";
 import { ChangeNotifier } from "./change-notifier.ts";
-import { systemScheduler, type ScheduledTask, type Scheduler } from "./scheduler.ts";
+import type { ScheduledTask, Scheduler } from "./scheduler.ts";
 
 /** How a route shows: a full page, a centred dialog, or a sheet from the bottom edge. */
 export type RouteKind = "page" | "dialog" | "sheet";
@@ -142,10 +142,10 @@ function erased<T>(route: NavigatorRoute<T>): NavigatorRoute {
  * entry, so the browser's back button (and the Escape key) goes back from
  * the top route. A refused back request puts the entry back. While a root
  * guard refuses, one extra entry catches the back that would otherwise
- * leave the app. Entries are left only once the screen has settled, so that
- * a guard handed over from one view to the next (a screen replacing
- * another) needs no traversal, and a back pressed meanwhile still lands on
- * an entry of the app and acts on what is shown.
+ * leave the app. An entry that only a guard needed is left once the work
+ * that dropped the guard has run to its end, so that a guard handed over
+ * from one view to the next (a screen replacing another in one commit)
+ * needs no traversal at all, and the back stays caught throughout.
  *
  * A navigator guard stands above the whole stack: while one refuses, no back
  * request reaches a route or the root at all. Whatever covers the navigator
@@ -159,7 +159,7 @@ export class NavigatorController extends ChangeNotifier {
   private nextRouteId = 1;
 
   private channel: SystemBackChannel | undefined;
-  private settleTimers: Scheduler = systemScheduler;
+  private settleTimers: Scheduler = microtaskScheduler;
   /** The wait before leaving entries the stack no longer needs; undefined when none is due. */
   private pendingShrink: ScheduledTask | undefined;
   private detachChannel: (() => void) | undefined;
@@ -264,9 +264,9 @@ export class NavigatorController extends ChangeNotifier {
   /**
    * Lets `channel` deliver the system back to this navigator and keeps its
    * history entries in step with the stack; the returned function detaches.
-   * `settleTimers` times the wait before entries are left.
+   * `settleTimers` times the wait before entries that only a guard needed are left.
    */
-  attachSystemBack(channel: SystemBackChannel, settleTimers: Scheduler = systemScheduler): () => void {
+  attachSystemBack(channel: SystemBackChannel, settleTimers: Scheduler = microtaskScheduler): () => void {
     if (this.channel !== undefined) throw new Error("The navigator already has a system back attached.");
     this.channel = channel;
     this.settleTimers = settleTimers;
@@ -328,12 +328,12 @@ export class NavigatorController extends ChangeNotifier {
   /**
    * Brings the browser's entries in step with the stack. A route that closed
    * leaves its entry at once. An entry that only a guard needed is left
-   * once the screen has `settle`d: the view that drops a guard may be making
-   * way for one that brings its own a moment later, and a traversal started
-   * now would still be on its way when that guard comes, so that a back
-   * pressed then would leave the app. (A traversal started late could cut
-   * off a navigation begun meanwhile, which is why a closing route does not
-   * wait.)
+   * once the running work has `settle`d (a microtask): the view that drops a
+   * guard may be making way for one that brings its own in the same commit,
+   * and a traversal started between the two would still be on its way when
+   * the new guard comes, so that a back pressed then would leave the app.
+   * The wait is never longer than that: a traversal started a task later
+   * could cut off a navigation (a reload) begun meanwhile.
    */
   private reconcileHistory(mode: "now" | "settle" = "now"): void {
     const channel = this.channel;
@@ -395,3 +395,14 @@ function refuses(guards: ReadonlySet<BackGuard>): boolean {
   for (const guard of guards) if (!guard.canGoBack) return true;
   return false;
 }
+
+/** Runs a callback once the running task's work is done, before any other task (and so before any navigation). */
+const microtaskScheduler: Scheduler = Object.freeze({
+  schedule(_delayMs: number, callback: () => void): ScheduledTask {
+    let due = true;
+    queueMicrotask(() => {
+      if (due) callback();
+    });
+    return { cancel: () => (due = false) };
+  },
+});
