@@ -216,26 +216,28 @@ export class RecordDraftController<
       this.failedFlag = false;
       this.notify();
     }
-    const shownBefore = this.shownFlags();
     try {
       const writeDraft = this.writeDraft;
       if (writeDraft === undefined) throw new Error("No draft writer is available.");
       await writeDraft(hasContent ? workspace : undefined, { committedCleanup: false });
     } catch (error: unknown) {
       if (this.isSuperseded(generation)) return false;
+      // Taken once the write is over: the shell may have set flags meanwhile.
+      const shown = this.shownFlags();
       this.isPersistingFlag = false;
       // A conflict is settled by the gate's window-conflict choice, not reported here.
       this.failedFlag = !(error instanceof RecordDraftWriteConflictException);
-      this.notifyIfShownChanged(shownBefore);
+      this.notifyIfShownChanged(shown);
       if (this.failedFlag) this.showStatus(RECORD_DRAFT_WRITE_FAILED_MESSAGE);
       return false;
     }
     if (this.isSuperseded(generation)) return false;
+    const shown = this.shownFlags();
     this.isPersistingFlag = false;
     this.failedFlag = false;
     // Writing no workspace deleted the stored draft, so the recovered one is gone.
     if (!hasContent) this.restoredFlag = false;
-    this.notifyIfShownChanged(shownBefore);
+    this.notifyIfShownChanged(shown);
     return true;
   }
 
@@ -312,7 +314,7 @@ export class RecordDraftController<
   }
 
   /**
-   * A write that ends with the flags it started with (an empty editor's
+   * A write whose end leaves the flags as they stood (an empty editor's
    * draft deleted again, say) changes nothing on screen, so it costs no
    * redraw of the shell.
    */

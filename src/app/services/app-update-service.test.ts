@@ -5,12 +5,8 @@ import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-
 import { FetchHttpTransport } from "../../platform/network/http.ts";
 import { DateTime } from "../../shared/base/date-time.ts";
 import { FormatException, toJsonValue } from "../../shared/base/json.ts";
-import {
-  type AppDownloadSite,
-  AppUpdateInfo,
-  AppUpdateService,
-  appDownloadSiteFrom,
-} from "./app-update-service.ts";
+import { type AppDownloadSite, appDownloadSiteFrom } from "./app-download-site.ts";
+import { AppUpdateInfo, AppUpdateService } from "./app-update-service.ts";
 
 const SITE = appDownloadSiteFrom("https://dl.zazureve.test") as AppDownloadSite;
 const HEX = "ab".repeat(32);

@@ -23,8 +23,6 @@ import {
 import { trimJsonText } from "../../shared/base/text.ts";
 import type { AppDownloadSite } from "./app-download-site.ts";
 
-export { type AppDownloadSite, appDownloadPageOf, appDownloadSiteFrom } from "./app-download-site.ts";
-
 const INVALID_MANIFEST = "Invalid app update manifest.";
 const UPDATE_TIMEOUT_MS = 5000;
 

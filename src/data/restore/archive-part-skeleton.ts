@@ -216,12 +216,9 @@ class SkeletonPass {
       const c = bytes[pos] as number;
       if (c === C_Quote) {
         const start = pos + 1;
-        // Most texts (names, identifiers, times) are plain ASCII: read here
-        // at once, the rest by the general reading.
-        const plainEnd = plainRunEnd(bytes, view, start);
-        if (bytes[plainEnd] === C_Quote) this.plainText(start, plainEnd);
-        else if (!this.text(start)) return undefined;
-        pos = this.textEnd + 1;
+        const after = this.textAt(start);
+        if (after < 0) return undefined;
+        pos = after;
         if (bytes[pos] !== C_Colon) {
           if (!this.ascii) this.edits.push(start, this.textEnd, ESCAPE);
           continue;
@@ -505,8 +502,10 @@ class SkeletonPass {
   }
 
   /**
-   * Reads the text whose first byte is at `from` as the pass reads any text;
-   * answers where it ends (past its closing quote), else -1.
+   * Reads the text whose first byte is at `from` as the pass reads any text
+   * (most texts, names, identifiers and times, are plain ASCII and read at
+   * once, the rest by the general reading); answers where it ends (past its
+   * closing quote), else -1.
    */
   private textAt(from: number): number {
     const plainEnd = plainRunEnd(this.bytes, this.view, from);

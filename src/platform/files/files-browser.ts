@@ -7,6 +7,7 @@ import {
   byName,
   decodeUtf8Strict,
   encodeUtf8,
+  partialPathBeside,
   pathSegments,
   replaceThrough,
 } from "./files.ts";
@@ -485,9 +486,7 @@ export class OpfsFileSystem implements FileSystem {
         (handle) => handle.createWritable({ keepExistingData: false }),
       );
       if (stream === undefined) {
-        const segments = pathSegments(path);
-        const name = segments.pop() ?? "";
-        partial = `/${[...segments, `.${name}.${Math.random().toString(16).slice(2, 14)}.partial`].join("/")}`;
+        partial = partialPathBeside(path);
         const handle = await this.fileHandle(partial, true);
         if (handle === undefined)
           throw new FileSystemException("NOT_FOUND", "File could not be created", path);

@@ -5,12 +5,11 @@ import {
   type FileSystemErrorCode,
   FileSystemException,
   type HeldFileLock,
-  baseName,
   byName,
   decodeUtf8Strict,
   encodeUtf8,
-  joinPath,
   parentPath,
+  partialPathBeside,
   pathSegments,
   replaceThrough,
 } from "./files.ts";
@@ -232,11 +231,7 @@ export class MemoryFileSystem implements FileSystem {
   async beginReplace(path: string): Promise<AtomicFileWrite> {
     this.alive();
     this.makeDirectories(parentPath(path));
-    // Named like the Node implementation's partial file, so crash states look alike.
-    const partial = joinPath(
-      parentPath(path),
-      `.${baseName(path)}.${Math.random().toString(16).slice(2, 14)}.partial`,
-    );
+    const partial = partialPathBeside(path);
     const chunks: Uint8Array[] = [];
     let finished = false;
     const guard = () => {

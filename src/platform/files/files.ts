@@ -153,6 +153,15 @@ export function baseName(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
+/**
+ * Where a replace writes a file until it commits: beside its path, hidden,
+ * named after it (the Node implementation names its partial files alike,
+ * so that crash states look alike everywhere).
+ */
+export function partialPathBeside(path: string): string {
+  return joinPath(parentPath(path), `.${baseName(path)}.${Math.random().toString(16).slice(2, 14)}.partial`);
+}
+
 const encoder = new TextEncoder();
 // ignoreBOM keeps a leading U+FEFF as content: the reader must see exactly what is stored.
 const strictDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });

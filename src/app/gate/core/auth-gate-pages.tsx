@@ -5,7 +5,6 @@
  * and of a draft two windows changed, the sign-in, the draft migration, the
  * conflict-saving page and the dream-similarity question.
  */
-import { useEffect } from "react";
 import { ArrowBackIcon } from "../../../features/auth/auth-common-icons.tsx";
 import { DREAM_SIMILARITY_CONSENT_TITLE } from "../../../features/auth/dream-similarity-consent-dialog-state.ts";
 import { useBackGuard, useNavigator } from "../../../toolkit/navigator-host.tsx";
@@ -73,8 +72,6 @@ export function GatePage({
 
 /** The sign-in screen; the sign-in's steps come from their own chunk, fetched as it shows. */
 function SignInPage({ state }: { readonly state: AuthGateState }) {
-  const login = state.login;
-  useEffect(() => login.loader.preload(), [login]);
   // Until the screen's code is in, a back pressed on its frame stays in the
   // app; the screen's own guard takes over in the commit that draws it.
   const screenCode = useModule(shellPageModules.signIn);
@@ -96,7 +93,6 @@ function PendingDeletionPage({
   readonly context: AuthGateScreenContext;
 }) {
   const pending = state.pendingDeletion;
-  useEffect(() => pending.loader.preload(), [pending]);
   return (
     <DeletedAccountCleanupPanelView
       panel={deletedAccountCleanupPanelOf(state.fields, context)}
@@ -135,7 +131,6 @@ function DeletionReauthenticationPage({ state }: { readonly state: AuthGateState
 function DraftWindowConflictPage({ state }: { readonly state: AuthGateState }) {
   const navigator = useNavigator();
   const conflicts = state.windowConflicts;
-  useEffect(() => conflicts.loader.preload(), [conflicts]);
   const choose = () =>
     void conflicts
       .chooseRecordDraftWindowConflict((conflict) => showRecordDraftWindowChoiceDialog(navigator, conflict))

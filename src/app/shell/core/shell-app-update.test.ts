@@ -8,10 +8,10 @@ import { FakeHostChannel } from "../../../platform/hosts/host-channel.ts";
 import { FetchHttpTransport } from "../../../platform/network/http.ts";
 import {
   type AppDownloadSite,
-  AppUpdateService,
   appDownloadPageOf,
   appDownloadSiteFrom,
-} from "../../services/app-update-service.ts";
+} from "../../services/app-download-site.ts";
+import { AppUpdateService } from "../../services/app-update-service.ts";
 import { UPDATE_CHECK_FAILED_TEXT, UPDATE_CONFIRMING_TEXT, UP_TO_DATE_TEXT } from "./shell-app-update.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);

@@ -262,10 +262,8 @@ export class ShellPageBuilder {
   build(context: ShellPageContext): ShellPage {
     const shell = this.shell;
     const fields = shell.fields;
-    const top = shareTopPageOf(shell.shareFlow)?.kind;
-    const laterPage =
-      fields.meRoute !== "hub" || top === "history" || top === "editor" || fields.showingAnalysis;
-    if (!laterPage) {
+    // With the bar shown, a tab page is on screen: only Today, record and review are built here.
+    if (shell.navigation.barVisible) {
       switch (fields.tabIndex) {
         case 0:
           return { kind: "today", inputs: this.today(context) };

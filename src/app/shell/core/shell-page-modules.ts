@@ -56,17 +56,23 @@ export function loadShellPages(): Promise<unknown> {
 }
 
 /**
- * Loads the page modules, then `helpers` (the shell's own modules that only
- * a tap needs), one after another, each in an idle spell of the main
- * thread, so that evaluating them never holds a frame or a reply of the
- * file system back. A failure stops nothing: that module loads when it is
+ * Loads the later pages' inputs, the page modules, then `helpers` (the
+ * shell's own modules that only a tap needs), one after another, each in
+ * an idle spell of the main thread, so that evaluating them never holds a
+ * frame or a reply of the file system back. A failure stops nothing: that module loads when it is
  * first used. The returned function stops the modules not yet started.
  */
 export function preloadShellPagesWhenIdle(
   helpers: readonly ModuleLoader<unknown>[] = [],
   idle: typeof whenMainThreadIdle = whenMainThreadIdle,
 ): () => void {
-  const pending: ModuleLoader<unknown>[] = [...Object.values(shellPageModules), ...helpers];
+  // Every page beyond the first screens builds its inputs with the later pages' code: it comes first.
+  const later = shellHelperModules.laterPages;
+  const pending: ModuleLoader<unknown>[] = [
+    later,
+    ...Object.values(shellPageModules),
+    ...helpers.filter((helper) => helper !== later),
+  ];
   let cancel: () => void = () => undefined;
   const next = (): void => {
     const module = pending.shift();

@@ -176,9 +176,10 @@ export class IoDeletedAccountCleanupStore extends DeletedAccountCleanupStoreBase
       return body({
         read: () => this.readMarker(primary, scope),
         write: (marker) => {
-          // A listing begun before this window's own write may miss it; later callers list afresh.
-          this.listingOnItsWay = undefined;
-          return this.markerFiles.use((files) => files.write(primary, marker));
+          // A listing begun before or during this window's own write may miss it; later callers list afresh.
+          const forget = () => (this.listingOnItsWay = undefined);
+          forget();
+          return this.markerFiles.use((files) => files.write(primary, marker)).finally(forget);
         },
       });
     });

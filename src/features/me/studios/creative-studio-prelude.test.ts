@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import {
   clampPortalOrigin,
   dreamCanvasMotes,
-  easeOutCubic,
   emphasizedEaseInOut,
   preludeFrame,
 } from "./creative-studio-prelude.ts";
+import { easeOutCubic } from "./studio-easing.ts";
 
 const W = 390;
 const H = 844;

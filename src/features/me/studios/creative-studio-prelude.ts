@@ -7,7 +7,7 @@
  */
 import { cubicBezier, easeInCubic, easeOutCubic, type Point, type Rect } from "./studio-easing.ts";
 
-export { easeInCubic, easeOutCubic, type Point, type Rect };
+export type { Point, Rect };
 
 export const PRELUDE_FORWARD_MS = 560;
 export const PRELUDE_REVERSE_MS = 380;
