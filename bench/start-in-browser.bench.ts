@@ -6,7 +6,10 @@
 // - From the navigation to the review tab showing its first records (the
 //   tab is opened the moment its item appears), with a journal of 0 and of
 //   10,000 records written in the app's own store format, against a blank
-//   page of the same server (aims: 4 x at 0 records, 6 x at 10,000).
+//   page of the same server (aims: 4 x at 0 records, 6 x at 10,000); beside
+//   them, with no aim, the framework's own floor: a React page served by the
+//   same server that draws a screen of about the app's size and answers the tap on
+//   its review tab.
 // - All JavaScript the page fetched by then, every chunk counted at its
 //   gzip size, against a budget of 200 KB (aim: 1 x).
 import { mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
@@ -14,6 +17,8 @@ import { tmpdir } from "node:os";
 import { join, relative, sep } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext } from "@playwright/test";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
 import { IoLocalEntryStore } from "../src/data/local/entries/local-entry-store-io.ts";
 import { NodeFileSystem } from "../src/platform/files/files-node.ts";
 import { withBenchBrowser, PHONE_CONTEXT } from "./browser-page.ts";
@@ -22,6 +27,8 @@ import type { BenchFigure } from "./figure.ts";
 
 const APP_ROOT = join(import.meta.dirname, "..");
 const BLANK_PAGE = "blank.html";
+const FLOOR_ROOT = join(APP_ROOT, "bench", "react-floor");
+const FLOOR_PAGE = "floor/index.html";
 const ROUNDS = 5;
 const JOURNAL_SIZES = [0, 10_000] as const;
 const SCRIPT_BUDGET_BYTES = 200 * 1024;
@@ -213,12 +220,14 @@ export function run(): Promise<BenchFigure[]> {
         const files = { ...returning, ...(await journalFiles(size)) };
         const app: number[] = [];
         const blank: number[] = [];
+        const floor: number[] = [];
         // Alternating rounds, so that whatever else the machine does slows both alike.
         for (let i = 0; i < ROUNDS; i++) {
           const round = await startOnce(browser, url, url, files);
           app.push(round.ms);
           if (size === 0) scripts = round.scripts;
           blank.push((await startOnce(browser, url, new URL(BLANK_PAGE, url).href, {})).ms);
+          if (size === 0) floor.push((await startOnce(browser, url, new URL(FLOOR_PAGE, url).href, {})).ms);
         }
         const aim = size === 0 ? 4 : 6;
         figures.push({
@@ -227,6 +236,14 @@ export function run(): Promise<BenchFigure[]> {
           unit: "ms",
           reference: median(blank),
         });
+        if (size === 0) {
+          figures.push({
+            name: "the floor: a bare React page of the same server drawing ~200 elements and answering the review tab's tap (reference the same blank page; no aim)",
+            value: median(floor),
+            unit: "ms",
+            reference: median(blank),
+          });
+        }
       }
       const sizes = await gzipSizes(outDir, scripts);
       const total = [...sizes.values()].reduce((sum, bytes) => sum + bytes, 0);
@@ -252,6 +269,15 @@ export function run(): Promise<BenchFigure[]> {
     {
       prepare: async (built) => {
         outDir = built;
+        // A build of its own, so that the app's chunks stay exactly as they ship.
+        await build({
+          root: FLOOR_ROOT,
+          configFile: false,
+          plugins: [react()],
+          base: "/floor/",
+          logLevel: "warn",
+          build: { outDir: join(built, "floor"), emptyOutDir: true, target: "es2022" },
+        });
         await writeFile(
           join(built, BLANK_PAGE),
           '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>vu</title></head><body></body></html>',
