@@ -7,9 +7,10 @@
 //   tab is opened the moment its item appears), with a journal of 0 and of
 //   10,000 records written in the app's own store format, against a blank
 //   page of the same server (aims: 4 x at 0 records, 6 x at 10,000); beside
-//   them, with no aim, the framework's own floor: a React page served by the
-//   same server that draws a screen of about the app's size and answers the tap on
-//   its review tab.
+//   them, with no aim, the floor of the framework and the file format: a
+//   React page served by the same server that draws a screen of about the
+//   app's size and answers the tap on its review tab with the journal's
+//   document read, decoded, parsed and hashed.
 // - All JavaScript the page fetched by then, every chunk counted at its
 //   gzip size, against a budget of 200 KB (aim: 1 x).
 import { mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
@@ -227,7 +228,7 @@ export function run(): Promise<BenchFigure[]> {
           app.push(round.ms);
           if (size === 0) scripts = round.scripts;
           blank.push((await startOnce(browser, url, new URL(BLANK_PAGE, url).href, {})).ms);
-          if (size === 0) floor.push((await startOnce(browser, url, new URL(FLOOR_PAGE, url).href, {})).ms);
+          floor.push((await startOnce(browser, url, new URL(FLOOR_PAGE, url).href, files)).ms);
         }
         const aim = size === 0 ? 4 : 6;
         figures.push({
@@ -236,14 +237,12 @@ export function run(): Promise<BenchFigure[]> {
           unit: "ms",
           reference: median(blank),
         });
-        if (size === 0) {
-          figures.push({
-            name: "the floor: a bare React page of the same server drawing ~200 elements and answering the review tab's tap (reference the same blank page; no aim)",
-            value: median(floor),
-            unit: "ms",
-            reference: median(blank),
-          });
-        }
+        figures.push({
+          name: `the floor at ${size} records: a bare React page of the same server drawing ~200 elements and answering the review tab's tap with the journal's document read, decoded, parsed and hashed (reference the same blank page; no aim)`,
+          value: median(floor),
+          unit: "ms",
+          reference: median(blank),
+        });
       }
       const sizes = await gzipSizes(outDir, scripts);
       const total = [...sizes.values()].reduce((sum, bytes) => sum + bytes, 0);
