@@ -1,9 +1,7 @@
 // The installed app: it starts and saves records with no network once it has
 // been visited, a new version never reloads a page under the user's hands,
 // the backend is never answered from a cache, and the manifest installs it.
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, readdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type BrowserContext, type Page, expect, test } from "@playwright/test";
 import {
@@ -16,6 +14,7 @@ import {
 } from "../steps/app-journey.ts";
 import { decodePng } from "../steps/png-pixels.ts";
 import { StaticBuildServer } from "../steps/static-build-server.ts";
+import { TempBuild } from "../steps/temp-build.ts";
 
 test.use({ serviceWorkers: "allow" });
 // Each journey builds, serves and reloads the app several times, which takes its time on a busy machine.
@@ -155,45 +154,23 @@ test("after one visit, the first screens read in the app's font with no network"
 });
 
 test.describe("a new version", () => {
-  let buildB = "";
-  let building: ChildProcess | undefined;
+  // Another release: a setting compiled into the scripts differs, so every hashed file and the build's id do too.
+  const nextRelease = new TempBuild("vu-next-build-", {
+    VITE_ZAZUREVE_AIGC_REGISTRATION_CODE: "VUNEXTRELEASE",
+  });
   test.beforeAll(async () => {
     // A whole production build, beside the browsers of the other journeys: slow on a busy machine.
     test.setTimeout(180_000);
-    buildB = mkdtempSync(join(tmpdir(), "vu-next-build-"));
-    // Another release: a setting compiled into the scripts differs, so every hashed file and the build's id do too.
-    // It writes only to its own folder, so another build of this clone at the same time is no reason to stop.
-    const child = spawn(
-      join(PROJECT_ROOT, "node_modules", ".bin", "vite"),
-      ["build", "--outDir", buildB, "--emptyOutDir", "--bypass-lock", "--logLevel", "error"],
-      {
-        cwd: PROJECT_ROOT,
-        env: { ...process.env, VITE_ZAZUREVE_AIGC_REGISTRATION_CODE: "VUNEXTRELEASE" },
-        stdio: "inherit",
-      },
-    );
-    building = child;
-    const code = await new Promise<number | null>((done) => child.once("exit", done));
-    building = undefined;
-    expect(code).toBe(0);
+    expect(await nextRelease.make()).toBe(0);
   });
-  test.afterAll(async () => {
-    // A build still running (its hook gave up) is stopped before its folder goes, or it would write on into nothing.
-    const child = building;
-    if (child !== undefined && child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((done) => child.once("exit", done));
-      child.kill();
-      await exited;
-    }
-    rmSync(buildB, { recursive: true, force: true });
-  });
+  test.afterAll(() => nextRelease.remove());
 
   test("installs and waits: the page keeps its draft, and the next start after every window closed runs it", async ({
     context,
     page,
   }, testInfo) => {
     const idA = buildIdInFolder(BUILD_A);
-    const idB = buildIdInFolder(buildB);
+    const idB = buildIdInFolder(nextRelease.folder);
     expect(idB).not.toBe(idA);
     const server = new StaticBuildServer(BUILD_A);
     await server.start();
@@ -209,7 +186,7 @@ test.describe("a new version", () => {
         window.evaluate(() => (globalThis as { vuSamePage?: boolean }).vuSamePage === true);
       await mark(page);
 
-      server.root = buildB;
+      server.root = nextRelease.folder;
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
       await expect.poll(() => newVersionWaits(page)).toBe(true);
       expect(await samePage(page)).toBe(true);

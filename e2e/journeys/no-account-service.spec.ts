@@ -1,43 +1,29 @@
 // A build without an account service (`npm start` with no backend configured):
 // every way that would begin a sign-in says, where it stands, that this build
 // has none, and the local experience stays where the user was.
-import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import { type Page, expect, test } from "@playwright/test";
 import { enterApp, keepScreenshot } from "../steps/app-journey.ts";
 import { StaticBuildServer } from "../steps/static-build-server.ts";
+import { TempBuild } from "../steps/temp-build.ts";
 
-const PROJECT_ROOT = resolve(import.meta.dirname, "../..");
 const NO_ACCOUNT_SERVICE = "云端登录尚未配置，请先使用本地体验。";
 
 // One worker builds once for both journeys; the build and the first start take their time on a busy machine.
 test.describe.configure({ mode: "default", timeout: 120_000 });
 
-let build = "";
+const build = new TempBuild("vu-no-backend-", { VITE_ZAZUREVE_API_BASE_URL: "" });
 const server = new StaticBuildServer("");
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  build = mkdtempSync(join(tmpdir(), "vu-no-backend-"));
-  const code = await new Promise<number | null>((done) => {
-    const child = spawn(
-      join(PROJECT_ROOT, "node_modules", ".bin", "vite"),
-      // Other journeys build beside this one.
-      ["build", "--bypass-lock", "--outDir", build, "--emptyOutDir", "--logLevel", "error"],
-      { cwd: PROJECT_ROOT, env: { ...process.env, VITE_ZAZUREVE_API_BASE_URL: "" }, stdio: "inherit" },
-    );
-    child.once("exit", done);
-  });
-  expect(code).toBe(0);
-  server.root = build;
+  expect(await build.make()).toBe(0);
+  server.root = build.folder;
   await server.start();
 });
 
 test.afterAll(async () => {
   await server.stop();
-  rmSync(build, { recursive: true, force: true });
+  await build.remove();
 });
 
 /** The build from its start, in its local experience. */
