@@ -460,7 +460,9 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
       this.pendingDeletion.loader,
       this.windowConflicts.loader,
       // Only a session needs these; the local experience never signs in.
-      ...(this.localOnly ? [] : [this.accountOpenings.loader, this.historyReconcile.loader]),
+      ...(this.localOnly
+        ? []
+        : [this.accountOpenings.loader, this.historyReconcile.loader, this.sessions.renewals.loader]),
       ...storeCodeLoadedOnUse(!this.localOnly),
     ];
   }

@@ -47,7 +47,7 @@ import { shellPropertiesOf } from "./auth-gate-view-model.ts";
 import { takeFocusHandoff } from "./focus-handoff.ts";
 import { type AuthGateStoreFactory } from "./auth-gate-stores.ts";
 import { memoryAuthGateStoreFactory } from "./auth-gate-memory-stores.ts";
-import { EXPIRED_CLEARED_MESSAGE } from "../session/auth-session-changes.ts";
+import { EXPIRED_CLEARED_MESSAGE } from "../session/auth-session-renewals.ts";
 import {
   PROFILE_SIGNED_IN_ELSEWHERE_MESSAGE,
   SHELL_NO_LONGER_OWNS_SCOPE_MESSAGE,
