@@ -459,6 +459,7 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
       this.deletion.loader,
       this.pendingDeletion.loader,
       this.windowConflicts.loader,
+      this.shellCallbacks.onUse.loader,
       // Only a session needs these; the local experience never signs in.
       ...(this.localOnly
         ? []
