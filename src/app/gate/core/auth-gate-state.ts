@@ -460,6 +460,7 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
       this.pendingDeletion.loader,
       this.windowConflicts.loader,
       this.shellCallbacks.onUse.loader,
+      this.fences.settle.loader,
       // Only a session needs these; the local experience never signs in.
       ...(this.localOnly
         ? []
