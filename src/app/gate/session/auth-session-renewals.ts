@@ -11,7 +11,7 @@ import type { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import { AuthSession } from "../../../data/auth/auth-session.ts";
 import type { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
 import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-lease.ts";
-import type { ContextualOperation, TaskContext } from "../../../shared/base/task-context.ts";
+import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 import {
   type AuthSessionChangesHost,
@@ -25,6 +25,7 @@ import {
   isSameStoredSession,
   sameIdentity,
 } from "./session-identity.ts";
+import type { StoredSessionSteps } from "./session-host.ts";
 
 const SESSION_REPLACED_MESSAGE = "账号已在另一台设备登录，当前设备已退出。";
 const LOCAL_DATA_KEPT_SUFFIX = "本机草稿和记录仍保留。";
@@ -41,15 +42,7 @@ export const REFRESH_NOT_SAVED_MESSAGE = "新的登录信息暂时无法安全�
 type StoredSessionOutcome = "cleared" | "changedElsewhere" | "error";
 
 /** What the renewals call of the session changes' first steps. */
-export interface SessionRenewalSteps {
-  sessionMatchesConfiguredIssuer(session: AuthSession | null | undefined): boolean;
-  loadStoredSession(): Promise<AuthSession | undefined>;
-  replaceStoredSession(expected: AuthSession | undefined, next: AuthSession | undefined): Promise<boolean>;
-  runGuardedForSessionScope<T>(
-    scope: string | undefined,
-    operation: ContextualOperation<T>,
-    context?: TaskContext,
-  ): Promise<T>;
+export interface SessionRenewalSteps extends StoredSessionSteps {
   installSession(session: AuthSession): void;
   signOutLocally(message: string | undefined): void;
   keepAsideForDeletion(refreshed: AuthSession): boolean;
