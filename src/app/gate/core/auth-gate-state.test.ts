@@ -11,7 +11,7 @@ import type { MemoryDeletedAccountCleanupStore } from "../../../data/local/accou
 import { scopeFileStem } from "../../../data/local/store-files.ts";
 import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
 import type { LocalRecordDraftRecoveryStore } from "../../drafts/record-draft-recovery-store.ts";
-import { FENCE_CLEANUP_PENDING_MESSAGE } from "../deletion/deletion-fence-reactions.ts";
+import { FENCE_CLEANUP_PENDING_MESSAGE } from "../deletion/deletion-fence-settle.ts";
 import { type AuthGateStoreFactory, ioAuthGateStoreFactory } from "./auth-gate-stores.ts";
 import { memoryAuthGateStoreFactory } from "./auth-gate-memory-stores.ts";
 

@@ -459,8 +459,12 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
       this.deletion.loader,
       this.pendingDeletion.loader,
       this.windowConflicts.loader,
+      this.shellCallbacks.onUse.loader,
+      this.fences.settle.loader,
       // Only a session needs these; the local experience never signs in.
-      ...(this.localOnly ? [] : [this.accountOpenings.loader, this.historyReconcile.loader]),
+      ...(this.localOnly
+        ? []
+        : [this.accountOpenings.loader, this.historyReconcile.loader, this.sessions.renewals.loader]),
       ...storeCodeLoadedOnUse(!this.localOnly),
     ];
   }

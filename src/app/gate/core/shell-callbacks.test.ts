@@ -47,11 +47,9 @@ import { shellPropertiesOf } from "./auth-gate-view-model.ts";
 import { takeFocusHandoff } from "./focus-handoff.ts";
 import { type AuthGateStoreFactory } from "./auth-gate-stores.ts";
 import { memoryAuthGateStoreFactory } from "./auth-gate-memory-stores.ts";
-import { EXPIRED_CLEARED_MESSAGE } from "../session/auth-session-changes.ts";
-import {
-  PROFILE_SIGNED_IN_ELSEWHERE_MESSAGE,
-  SHELL_NO_LONGER_OWNS_SCOPE_MESSAGE,
-} from "./shell-callbacks.ts";
+import { EXPIRED_CLEARED_MESSAGE } from "../session/auth-session-renewals.ts";
+import { SHELL_NO_LONGER_OWNS_SCOPE_MESSAGE } from "./shell-callbacks.ts";
+import { PROFILE_SIGNED_IN_ELSEWHERE_MESSAGE } from "./shell-callbacks-on-use.ts";
 import {
   CHANGED_IN_ANOTHER_WINDOW_MESSAGE,
   HISTORY_NOT_DELETED_MESSAGE,

@@ -5,45 +5,37 @@
  * guarded runner for record operations, the account sync request from the
  * local experience, the consent page's decision, and the focus hints.
  *
+ * Those that act only on a tap or only for an account (the profile save,
+ * the move to the sign-in, the similarity decision) are built from a chunk
+ * of their own at their first call (`ShellCallbacksOnUse`, `lazyPart`).
+ *
  * Each is bound to its shell's owner. A callback of a shell that belongs to
  * an earlier session or an earlier shell does nothing, or fails with its own
  * sentence, so that a shell that outlived its scope never acts on the next.
  */
-import { requestPrivacyAcceptanceOf } from "../../../shared/consent/app-consent-scope.ts";
 import type { RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
-import { AuthSession } from "../../../data/auth/auth-session.ts";
+import type { AuthSession } from "../../../data/auth/auth-session.ts";
 import type { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { UserProfile } from "../../../data/models/account/user-profile.ts";
-import {
-  DREAM_SIMILARITY_CONSENT_VERSION,
-  type UserSettings,
-} from "../../../data/models/account/user-settings.ts";
+import type { UserSettings } from "../../../data/models/account/user-settings.ts";
 import type { ContextualOperation, TaskContext } from "../../../shared/base/task-context.ts";
-import { trimJsonText } from "../../../shared/base/text.ts";
 import type { ConsentAccess } from "../../../shared/consent/app-consent-scope.ts";
+import { type LazyPart, lazyPart } from "../../../toolkit/lazy-part.ts";
+import { ModuleLoader } from "../../../toolkit/module-loader.ts";
 import type { ShellTabIndex } from "../../shell/contract/zazureve-shell-properties.ts";
 import type { AuthGateFields } from "./auth-gate-fields.ts";
-import { startTabStandingFor } from "./next-shell-fields.ts";
 import type { AuthGateHost, GateFieldsHost } from "./auth-gate-host.ts";
-import { leaveFocusHandoff } from "./focus-handoff.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 import { accountTimelineCacheKey } from "../reconciliation/pending-entries.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
-import { type ShellOwner, ownerGenerationsCurrent, ownerSessionCurrent } from "./shell-owner.ts";
-import { AuthSessionChangedInAnotherWindow, accountIdentityOfSession } from "../session/session-identity.ts";
+import { type ShellOwner, ownerGenerationsCurrent } from "./shell-owner.ts";
+import type { ShellCallbacksOnUse } from "./shell-callbacks-on-use.ts";
 
 export const SHELL_NO_LONGER_OWNS_SCOPE_MESSAGE = "The Shell no longer owns this entry scope.";
-const PROFILE_PAGE_CHANGED_MESSAGE = "档案所属页面已经变化。";
-const PROFILE_PAGE_CHANGED_DURING_SAVE_MESSAGE = "档案保存期间页面已经变化。";
-const PROFILE_SESSION_CHANGED_MESSAGE = "档案所属会话已经变化。";
-const PROFILE_ACCOUNT_CHANGED_MESSAGE = "档案所属账号已经变化。";
-const PROFILE_ACCOUNT_CHANGED_DURING_SAVE_MESSAGE = "档案保存期间账号已经变化。";
-export const PROFILE_SIGNED_IN_ELSEWHERE_MESSAGE =
-  "另一窗口已更改登录账号。本窗口没有覆盖新的登录信息；本机草稿和记录仍保留，请重新登录。";
 
 /** What the shell's callbacks use of the gate. */
-type ShellCallbacksHost = GateFieldsHost<
+export type ShellCallbacksHost = GateFieldsHost<
   | "accountTimelineCache"
   | "draftMigration"
   | "draftWindows"
@@ -63,7 +55,7 @@ type ShellCallbacksHost = GateFieldsHost<
   Pick<AuthGateHost, "mounted" | "client" | "clock" | "repository" | "sessionChain" | "stores">;
 
 /** The session steps the shell's callbacks run: identity checks, the profile's store, the session's end. */
-interface ShellCallbacksSessions {
+export interface ShellCallbacksSessions {
   readonly currentAccountIdentity: RemoteAccountIdentity | undefined;
   readonly currentScopeKey: string | undefined;
   ensureSessionStillCurrent(generation: number, userId: string): Promise<void>;
@@ -93,14 +85,33 @@ interface ShellCallbacksSync {
 }
 
 export class ShellCallbacks {
+  /** The profile save's step, the move to the sign-in and the similarity decision, built from their own chunk at first use. */
+  readonly onUse: LazyPart<
+    ShellCallbacksOnUse,
+    "saveProfileInChain" | "requestAccountSync" | "decideDreamSimilarityParticipation"
+  >;
+
   constructor(
     private readonly gate: ShellCallbacksHost,
     private readonly sessions: ShellCallbacksSessions,
     private readonly reads: ShellHistoryCheck["reads"],
     private readonly sync: ShellCallbacksSync,
     private readonly failures: ShellHistoryCheck["failures"],
-    private readonly consent: () => ConsentAccess | undefined,
-  ) {}
+    consent: () => ConsentAccess | undefined,
+  ) {
+    this.onUse = lazyPart(
+      new ModuleLoader(
+        async () =>
+          new (await import("./shell-callbacks-on-use.ts")).ShellCallbacksOnUse(
+            gate,
+            sessions,
+            consent,
+            (scope, known, changed) => this.storeSettingsChange(scope, known, changed),
+          ),
+      ),
+      ["saveProfileInChain", "requestAccountSync", "decideDreamSimilarityParticipation"],
+    );
+  }
 
   /** The owner of the shell built now. */
   currentOwner(): ShellOwner {
@@ -198,76 +209,11 @@ export class ShellCallbacks {
   }
 
   /**
-   * Saves the profile in the session chain: in the local experience into the
-   * local profile, with an account into the stored session's user (by
-   * compare-and-set, never over another window's account). The chain step
-   * makes no request, so no refresh can wait behind it.
+   * Saves the profile in the session chain: the step takes its place in the
+   * chain at once, and runs once its code is in (`ShellCallbacksOnUse`).
    */
   saveShellProfile(owner: ShellOwner, profile: UserProfile): Promise<void> {
-    return this.gate.sessionChain.run(async (context) => {
-      const gate = this.gate;
-      if (!ownerGenerationsCurrent(gate, owner)) throw new GateStateError(PROFILE_PAGE_CHANGED_MESSAGE);
-      const normalized = profile.normalized();
-      const session = gate.fields.session;
-      if (session === undefined) {
-        if (!gate.fields.localOnlyScope || owner.scopeKey !== LOCAL_SCOPE) {
-          throw new GateStateError(PROFILE_SESSION_CHANGED_MESSAGE);
-        }
-        await gate.stores.scopedLocalUserProfileStore.write(normalized, context);
-        if (
-          !ownerGenerationsCurrent(gate, owner) ||
-          !gate.fields.localOnlyScope ||
-          gate.fields.session !== undefined
-        ) {
-          throw new GateStateError(PROFILE_PAGE_CHANGED_DURING_SAVE_MESSAGE);
-        }
-        gate.rebuild((fields) => (fields.profile = normalized));
-        return;
-      }
-      const identity = accountIdentityOfSession(session);
-      if (
-        gate.fields.localOnlyScope ||
-        identity === undefined ||
-        owner.scopeKey !== identity.scopeKey ||
-        trimJsonText(normalized.id) !== trimJsonText(session.user.id)
-      ) {
-        throw new GateStateError(PROFILE_ACCOUNT_CHANGED_MESSAGE);
-      }
-      let updated: AuthSession;
-      try {
-        updated = await this.sessions.runGuardedForSessionScope(
-          identity.scopeKey,
-          () =>
-            this.sessions.storeSessionChange(
-              identity,
-              (stored) =>
-                new AuthSession({
-                  accessToken: stored.accessToken,
-                  refreshToken: stored.refreshToken,
-                  user: normalized,
-                  issuer: stored.issuer,
-                }),
-            ),
-          context,
-        );
-      } catch (error) {
-        if (error instanceof AuthSessionChangedInAnotherWindow) {
-          this.sessions.signOutLocally(PROFILE_SIGNED_IN_ELSEWHERE_MESSAGE);
-        }
-        throw error;
-      }
-      if (!ownerGenerationsCurrent(gate, owner) || gate.fields.session !== session) {
-        throw new GateStateError(PROFILE_ACCOUNT_CHANGED_DURING_SAVE_MESSAGE);
-      }
-      gate.rebuild((fields) => {
-        fields.session = updated;
-        fields.profile = normalized;
-      });
-      // Another window renewed the tokens meanwhile: the client takes the stored ones.
-      if (updated.accessToken !== session.accessToken || updated.refreshToken !== session.refreshToken) {
-        this.sessions.installSession(updated);
-      }
-    });
+    return this.gate.sessionChain.run((context) => this.onUse.saveProfileInChain(owner, profile, context));
   }
 
   /** The account's offline review cache; a stale call does nothing. */
@@ -305,54 +251,13 @@ export class ShellCallbacks {
   // -------------------------------------------------------------------------
   // Leaving the local experience for an account
 
-  /**
-   * Takes the local records and draft to the sign-in screen; true when the
-   * gate left the local scope. Without privacy acceptance it asks for it
-   * first: accepting replaces this gate by a network one, which takes the
-   * focused record over. Where no consent scope can be found nobody could be
-   * asked, so nothing opens.
-   */
-  async requestAccountSync(
+  /** Takes the local records and draft to the sign-in screen; true when the gate left the local scope. */
+  requestAccountSync(
     entries: readonly DreamEntry[],
     workspace: RecordDraftWorkspace | undefined,
     fromTab?: ShellTabIndex,
   ): Promise<boolean> {
-    const gate = this.gate;
-    const consent = this.consent();
-    const scope = consent?.scope();
-    if (consent === undefined || scope === undefined) return false;
-    if (!scope.snapshot.hasAcceptedCurrentPrivacy) {
-      const focused = gate.fields.nextShell.pendingFocusLocalId;
-      const accepted = await requestPrivacyAcceptanceOf(scope, consent.caller);
-      if (!accepted) return false;
-      leaveFocusHandoff({ at: gate.clock.now(), localId: focused });
-    }
-    if (!gate.mounted) return false;
-    const hasDraft = workspace !== undefined && workspace.hasContent;
-    gate.rebuild((fields) => {
-      const focus = fields.nextShell.pendingFocusLocalId;
-      fields.session = undefined;
-      fields.profile = undefined;
-      fields.localOnlyScope = false;
-      fields.pendingLocalEntries = Object.freeze([...entries]);
-      fields.accountTimelineCache = [];
-      fields.sync.syncConflictLocalIds = new Set();
-      fields.sync.trashedOriginalLocalIds = new Set();
-      fields.sync.deletedOriginalLocalIds = new Set();
-      fields.draftMigration.clearDraftMigration();
-      fields.nextShell.localDraftWorkspace = hasDraft ? workspace : undefined;
-      fields.nextShell.recoveredDraftWorkspace = undefined;
-      fields.draftWindows.clearDraftWindowConflict();
-      fields.nextShell.clearFocus();
-      // The record to focus is what the sign-in is for; it stays for after it.
-      fields.nextShell.pendingFocusLocalId = focus;
-      fields.sync.status = "idle";
-      fields.shellBusy = false;
-      fields.shellHasDraft = false;
-      fields.nextShell.shellStartTab = hasDraft ? 1 : undefined;
-      fields.nextShell.signInReturnTab = hasDraft ? 1 : startTabStandingFor(fromTab);
-    });
-    return true;
+    return this.onUse.requestAccountSync(entries, workspace, fromTab);
   }
 
   /** A public share card's first saved record, told to its owner's page; every failure is swallowed. */
@@ -375,50 +280,8 @@ export class ShellCallbacks {
   // -------------------------------------------------------------------------
   // The similarity consent page
 
-  /**
-   * Stores the user's decision with the account, then on the device; true
-   * once the account's answer carries it. A failed save is checked against
-   * the account's settings, so a decision the account did take still counts.
-   *
-   * The page stands before the shell, not in it: a sign-in's sync that
-   * builds the next shell meanwhile does not make the decision another's,
-   * so only the session must be the same.
-   */
-  async decideDreamSimilarityParticipation(owner: ShellOwner, enabled: boolean): Promise<boolean> {
-    const gate = this.gate;
-    if (gate.fields.localOnlyScope || !ownerSessionCurrent(gate, owner)) return false;
-    const current = gate.fields.userSettings.normalized();
-    const desired = current.copyWith({
-      dreamSimilarityParticipationEnabled: enabled,
-      dreamSimilarityConsentVersion: DREAM_SIMILARITY_CONSENT_VERSION,
-    });
-    let answer: UserSettings;
-    try {
-      answer = await gate.repository.updateSettings(desired, { previous: current });
-    } catch {
-      try {
-        answer = await gate.repository.settings();
-      } catch {
-        return false;
-      }
-    }
-    // The account answers its own fields; this device's preferences stay as they were.
-    const decided = answer.normalized().withDevicePreferencesFrom(current);
-    if (
-      decided.dreamSimilarityConsentVersion !== DREAM_SIMILARITY_CONSENT_VERSION ||
-      decided.dreamSimilarityParticipationEnabled !== enabled ||
-      !ownerSessionCurrent(gate, owner)
-    ) {
-      return false;
-    }
-    let stored = decided;
-    try {
-      stored = await this.storeSettingsChange(owner.scopeKey, current, decided);
-    } catch {
-      // The account holds the decision; the device copy is written again with the next settings save.
-    }
-    if (!ownerSessionCurrent(gate, owner)) return false;
-    gate.rebuild((fields) => (fields.userSettings = stored));
-    return true;
+  /** Stores the user's decision with the account, then on the device; true once the account's answer carries it. */
+  decideDreamSimilarityParticipation(owner: ShellOwner, enabled: boolean): Promise<boolean> {
+    return this.onUse.decideDreamSimilarityParticipation(owner, enabled);
   }
 }

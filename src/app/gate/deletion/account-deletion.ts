@@ -35,11 +35,8 @@ import { trimJsonText } from "../../../shared/base/text.ts";
 import { RecordDraftWriteConflictException } from "../../drafts/record-draft-workspace.ts";
 import { identityOfCleanupIntent } from "./deletion-fields.ts";
 import type { AuthGateHost, DraftMutationLabel, GateFieldsHost } from "../core/auth-gate-host.ts";
-import {
-  SHARED_STATE_ATTEMPTS,
-  SHARED_STATE_RETRY_STEP_MS,
-  refreshedSession,
-} from "../session/auth-session-changes.ts";
+import { SHARED_STATE_ATTEMPTS, SHARED_STATE_RETRY_STEP_MS } from "../session/auth-session-changes.ts";
+import { refreshedSession } from "../session/auth-session-renewals.ts";
 import { accountTimelineCacheKey } from "../reconciliation/pending-entries.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 import { AuthSessionChangedInAnotherWindow, isSameStoredSession } from "../session/session-identity.ts";

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { accountCleanupIntent, fence, localCleanupIntent } from "../../../../test/gate/cleanup-fixtures.ts";
 import { FakeDeletionHost } from "../../../../test/gate/fake-deletion-host.ts";
 import { sessionOf } from "../../../../test/gate/gate-fixture.ts";
@@ -10,9 +10,9 @@ import {
   FENCE_ACCOUNT_DELETED_MESSAGE,
   FENCE_CLEANUP_PENDING_MESSAGE,
   FENCE_LOCAL_DELETED_MESSAGE,
-  FENCE_MARKERS_UNREADABLE_MESSAGE,
   FENCE_SESSION_NOT_CLEARED_MESSAGE,
-} from "./deletion-fence-reactions.ts";
+} from "./deletion-fence-settle.ts";
+import { FENCE_MARKERS_UNREADABLE_MESSAGE } from "./deletion-fence-reactions.ts";
 
 /** A cleanup store whose marker reads can be made to fail. */
 class DamagedCleanupStore extends MemoryDeletedAccountCleanupStore {
@@ -96,6 +96,16 @@ describe("a fence another window raised", () => {
   it("stops writing when the markers cannot be read", async () => {
     const { host, scope, cleanup } = await accountDeletedElsewhere(false);
     cleanup.unreadable = true;
+    await meetFence(host, scope);
+    expect(host.fields.loginMessage).toBe(FENCE_MARKERS_UNREADABLE_MESSAGE);
+    expect([host.fields.session, host.fields.checkingSession]).toEqual([undefined, false]);
+  });
+
+  it("stops writing when the settling's code cannot be fetched", async () => {
+    const { host, scope } = await accountDeletedElsewhere(false);
+    vi.spyOn(host.fences.settle, "settleForeignDeletionFence").mockRejectedValue(
+      new TypeError("Failed to fetch dynamically imported module"),
+    );
     await meetFence(host, scope);
     expect(host.fields.loginMessage).toBe(FENCE_MARKERS_UNREADABLE_MESSAGE);
     expect([host.fields.session, host.fields.checkingSession]).toEqual([undefined, false]);

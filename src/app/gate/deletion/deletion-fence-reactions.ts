@@ -13,28 +13,22 @@
  * fence, so it reads only the fenced scope's marker: a caller may still hold
  * the fence of another scope, and a read of every marker would wait for it.
  */
-import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
-import type { DeletedAccountCleanupIntent } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
-import {
-  type DeletedAccountCleanupScopeFencedException,
+import type { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
+import type {
+  DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
 } from "../../../data/local/account/deleted-account-cleanup-lease.ts";
+import { type LazyPart, lazyPart } from "../../../toolkit/lazy-part.ts";
+import { ModuleLoader } from "../../../toolkit/module-loader.ts";
 import { STARTUP_READ_OK } from "../core/auth-gate-fields.ts";
 import type { AuthGateHost, GateFieldsHost } from "../core/auth-gate-host.ts";
-import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
+import type { DeletionFenceSettle } from "./deletion-fence-settle.ts";
 
 export const FENCE_MARKERS_UNREADABLE_MESSAGE =
   "检测到账号删除围栏，但暂时无法读取本机清理状态。本窗口已停止写入，请重启后重试。";
-export const FENCE_CLEANUP_PENDING_MESSAGE =
-  "账号已删除，本机仍有少量数据等待清理；请在当前页面继续重试，不会再次提交删除请求。";
-export const FENCE_LOCAL_DELETED_MESSAGE =
-  "另一窗口已完成本机身份删除，本窗口未保存的陈旧内容没有写回。请重新进入本机使用。";
-export const FENCE_ACCOUNT_DELETED_MESSAGE = "该账号已在另一窗口删除，本窗口已安全退出，且没有写回旧数据。";
-export const FENCE_SESSION_NOT_CLEARED_MESSAGE =
-  "该账号已在另一窗口删除，本窗口没有写回旧数据，但登录信息暂时无法清除；请重启后重试。";
 
 /** What the fence reactions use of the gate. */
-type DeletionFenceReactionsHost = GateFieldsHost<
+export type DeletionFenceReactionsHost = GateFieldsHost<
   | "checkingSession"
   | "cleanupSchemaBlock"
   | "deletion"
@@ -49,16 +43,29 @@ type DeletionFenceReactionsHost = GateFieldsHost<
   Pick<AuthGateHost, "mounted" | "client" | "repository" | "stores">;
 
 /** The session operations a fence calls: it ends this window's session, and the deleted account's stored one. */
-interface DeletionFenceReactionsSessions {
+export interface DeletionFenceReactionsSessions {
   signOutLocally(message: string | undefined): void;
   clearStoredSessionFor(identity: RemoteAccountIdentity): Promise<boolean>;
 }
 
 export class DeletionFenceReactions {
+  /** The settling of another window's fence, built from its own chunk at the first fence. */
+  readonly settle: LazyPart<DeletionFenceSettle, "settleForeignDeletionFence">;
+
   constructor(
     private readonly gate: DeletionFenceReactionsHost,
     private readonly sessions: DeletionFenceReactionsSessions,
-  ) {}
+  ) {
+    this.settle = lazyPart(
+      new ModuleLoader(
+        async () =>
+          new (await import("./deletion-fence-settle.ts")).DeletionFenceSettle(gate, sessions, (block) =>
+            this.blockForUnsupportedDeletedAccountCleanupSchema(block),
+          ),
+      ),
+      ["settleForeignDeletionFence"],
+    );
+  }
 
   /** The reaction the scoped store guard calls, once per fenced scope. */
   async handleOrdinaryDeletedAccountCleanupScopeFence(
@@ -69,56 +76,18 @@ export class DeletionFenceReactions {
   }
 
   /**
-   * Another window's deletion (or this window's own, from an earlier run)
-   * fenced the scope. A pending cleanup of it takes the screen; a finished
-   * one leaves the sign-in screen, with the deleted account's stored session
-   * removed.
+   * Settles a fence of another window's deletion (see `DeletionFenceSettle`).
+   * The settling itself never fails; where its code cannot be fetched the
+   * window stops as it does when the markers cannot be read, so that it
+   * never stays in a scope another window deleted.
    */
   async settleForeignDeletionFence(fence: DeletedAccountCleanupScopeFencedException): Promise<void> {
-    const gate = this.gate;
-    const scope = fence.scope;
-    let pending: DeletedAccountCleanupIntent | undefined;
     try {
-      pending = await gate.stores.deletedAccountCleanupStore.loadPendingIntent(scope);
-    } catch (error) {
-      if (error instanceof UnsupportedDeletedAccountCleanupSchemaException) {
-        this.blockForUnsupportedDeletedAccountCleanupSchema(error);
-        return;
-      }
+      await this.settle.settleForeignDeletionFence(fence);
+    } catch {
       this.sessions.signOutLocally(FENCE_MARKERS_UNREADABLE_MESSAGE);
-      gate.rebuild((fields) => (fields.checkingSession = false));
-      return;
+      this.gate.rebuild((fields) => (fields.checkingSession = false));
     }
-    if (pending !== undefined) {
-      const intent = pending;
-      this.sessions.signOutLocally(FENCE_CLEANUP_PENDING_MESSAGE);
-      gate.rebuild((fields) => {
-        fields.deletion.setPendingDeletedAccountCleanup(intent, true);
-        fields.checkingSession = false;
-      });
-      return;
-    }
-    gate.stores.scopeGuardCoordinator.forgetLease(scope);
-    const identity = RemoteAccountIdentity.tryParseScopeKey(scope);
-    let clearingFailed = false;
-    if (identity !== undefined) {
-      try {
-        await this.sessions.clearStoredSessionFor(identity);
-      } catch {
-        clearingFailed = true;
-      }
-    }
-    this.sessions.signOutLocally(
-      scope === LOCAL_SCOPE
-        ? FENCE_LOCAL_DELETED_MESSAGE
-        : clearingFailed
-          ? FENCE_SESSION_NOT_CLEARED_MESSAGE
-          : FENCE_ACCOUNT_DELETED_MESSAGE,
-    );
-    gate.rebuild((fields) => {
-      fields.deletion.setPendingDeletedAccountCleanup(undefined);
-      fields.checkingSession = false;
-    });
   }
 
   /** The reaction the scoped store guard calls for every marker of a newer schema. */

@@ -18,7 +18,7 @@ import {
   EXPIRED_NOT_CLEARED_MESSAGE,
   REFRESH_CHANGED_ELSEWHERE_MESSAGE,
   REFRESH_NOT_SAVED_MESSAGE,
-} from "./auth-session-changes.ts";
+} from "./auth-session-renewals.ts";
 import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
 
 const backend = fakeBackendForFile();

@@ -25,33 +25,21 @@
  * Any request made from inside a chain operation therefore ends, and cannot
  * wait behind the operation that waits for it.
  */
-import type { ZazureveApiException } from "../../../data/api/api-exception.ts";
-import { AuthSession } from "../../../data/auth/auth-session.ts";
+import type { AuthSession } from "../../../data/auth/auth-session.ts";
 import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
-import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import { HostChannelException } from "../../../platform/hosts/host-channel.ts";
 import { type ContextualOperation, TaskContext, startOperation } from "../../../shared/base/task-context.ts";
-import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { type LazyPart, lazyPart } from "../../../toolkit/lazy-part.ts";
+import { ModuleLoader } from "../../../toolkit/module-loader.ts";
 import type { AuthGateHost, GateFieldsHost } from "../core/auth-gate-host.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
+import type { AuthSessionRenewals } from "./auth-session-renewals.ts";
 import {
   AuthSessionChangedInAnotherWindow,
   accountIdentityOfSession,
-  isSameStoredSession,
   sameIdentity,
 } from "./session-identity.ts";
-
-const SESSION_REPLACED_MESSAGE = "账号已在另一台设备登录，当前设备已退出。";
-const LOCAL_DATA_KEPT_SUFFIX = "本机草稿和记录仍保留。";
-export const EXPIRED_CLEARED_MESSAGE =
-  "登录状态已过期，请重新登录。尚未同步的本机记录仍按原账号保留，重新登录原账号后可继续同步。";
-export const EXPIRED_CHANGED_ELSEWHERE_MESSAGE =
-  "登录状态已过期；另一窗口已经切换账号，本窗口没有清除新的登录信息。请重新登录。";
-export const EXPIRED_NOT_CLEARED_MESSAGE =
-  "登录状态已过期，但登录信息暂时无法清除。本机草稿和记录均未删除，请重新登录。";
-export const REFRESH_CHANGED_ELSEWHERE_MESSAGE =
-  "另一窗口已更改登录账号。本窗口没有覆盖新的登录信息；请重新登录。";
-export const REFRESH_NOT_SAVED_MESSAGE = "新的登录信息暂时无法安全保存。本机草稿和记录仍保留，请重新登录。";
 
 /** Tries at state shared with other windows; the waits between them grow by this step. */
 export const SHARED_STATE_ATTEMPTS = 3;
@@ -63,14 +51,12 @@ export function isSessionContention(error: unknown): boolean {
   return error instanceof HostChannelException && SESSION_CONTENTION_CODES.has(error.code);
 }
 
-type StoredSessionOutcome = "cleared" | "changedElsewhere" | "error";
-
 /**
  * What the session changes use of the gate: the fields of who is signed in
  * and what waits on it, the reset of a sign-out, and nearly every object it
  * owns, since they end and renew its sessions.
  */
-type AuthSessionChangesHost = GateFieldsHost<
+export type AuthSessionChangesHost = GateFieldsHost<
   | "deletion"
   | "draftMigration"
   | "draftWindows"
@@ -98,7 +84,20 @@ type AuthSessionChangesHost = GateFieldsHost<
   >;
 
 export class AuthSessionChanges {
-  constructor(private readonly gate: AuthSessionChangesHost) {}
+  /** The expiry's and the refresh's queued steps and the stored session's changes, built from their own chunk at first use. */
+  readonly renewals: LazyPart<
+    AuthSessionRenewals,
+    "expire" | "refresh" | "storeSessionChange" | "clearStoredSessionFor"
+  >;
+
+  constructor(private readonly gate: AuthSessionChangesHost) {
+    this.renewals = lazyPart(
+      new ModuleLoader(
+        async () => new (await import("./auth-session-renewals.ts")).AuthSessionRenewals(gate, this),
+      ),
+      ["expire", "refresh", "storeSessionChange", "clearStoredSessionFor"],
+    );
+  }
 
   // -------------------------------------------------------------------------
   // Identity checks
@@ -175,25 +174,9 @@ export class AuthSessionChanges {
     return this.gate.sessionStore.replace(expected, next);
   }
 
-  /**
-   * Removes the stored session of `identity` by compare-and-set; true when
-   * none is stored now. A session of another account stays (false), and so
-   * does one another window stores meanwhile: the swap is tried three times,
-   * 30 and then 60 ms apart, and a busy host is asked again the same way.
-   */
-  async clearStoredSessionFor(identity: RemoteAccountIdentity): Promise<boolean> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        const stored = await this.gate.sessionStore.load();
-        if (stored === undefined) return true;
-        if (!sameIdentity(accountIdentityOfSession(stored), identity)) return false;
-        if (await this.replaceStoredSession(stored, undefined)) return true;
-        if (attempt === SHARED_STATE_ATTEMPTS) return false;
-      } catch (error) {
-        if (!isSessionContention(error) || attempt === SHARED_STATE_ATTEMPTS) throw error;
-      }
-      await this.gate.wait(SHARED_STATE_RETRY_STEP_MS * attempt);
-    }
+  /** Removes the stored session of `identity` by compare-and-set; true when none is stored now (see `AuthSessionRenewals`). */
+  clearStoredSessionFor(identity: RemoteAccountIdentity): Promise<boolean> {
+    return this.renewals.clearStoredSessionFor(identity);
   }
 
   /** Runs a step that changes the stored session inside the fence of its account scope, or directly without one. */
@@ -212,6 +195,8 @@ export class AuthSessionChanges {
   /** Gives the client the session with the gate's two callbacks; refuses a session of another backend. */
   installSession(session: AuthSession): void {
     if (!this.sessionMatchesConfiguredIssuer(session)) throw new AuthSessionChangedInAnotherWindow();
+    // A session's expiry or refresh comes from one of its requests: its code is in before the first answer.
+    this.renewals.loader.preload();
     this.gate.client.attachSession(session, {
       onSessionExpired: () => this.handleSessionExpired(),
       onSessionRefreshed: (refreshed) => this.handleSessionRefreshed(refreshed),
@@ -244,56 +229,6 @@ export class AuthSessionChanges {
     }
   }
 
-  /** The session stays in the fields and on disk; the client and the caches let go of it until the shell is idle. */
-  private dropSessionAndDeferExpiry(): void {
-    this.gate.repository.clearCaches();
-    this.gate.client.clearSession();
-    this.gate.fields.sessionExpiryDeferred = true;
-  }
-
-  /** Asks the shell to hand its entry history over; false (the expiry deferred) while it is busy or failed. */
-  private async handOverEntryHistoryForSessionEnd(): Promise<boolean> {
-    const fields = this.gate.fields;
-    if (fields.shellBusy || fields.shellHasDraft) {
-      this.dropSessionAndDeferExpiry();
-      return false;
-    }
-    try {
-      await this.gate.closeController.prepareForClose();
-      return true;
-    } catch {
-      this.dropSessionAndDeferExpiry();
-      return false;
-    }
-  }
-
-  /** Another window stored new tokens of the same account: the stored session is a renewal of `current`. */
-  private isRenewedCurrentIdentity(
-    stored: AuthSession | undefined,
-    current: AuthSession | undefined,
-  ): boolean {
-    return (
-      stored !== undefined &&
-      current !== undefined &&
-      this.sessionMatchesConfiguredIssuer(stored) &&
-      sameIdentity(accountIdentityOfSession(stored), accountIdentityOfSession(current)) &&
-      !isSameStoredSession(stored, current)
-    );
-  }
-
-  private adoptRenewedSession(renewed: AuthSession, startedFrom: AuthSession | undefined): void {
-    const gate = this.gate;
-    gate.repository.clearCaches({ preserveDreamSceneImages: true });
-    this.installSession(renewed);
-    if (!gate.mounted || gate.fields.session !== startedFrom) return;
-    gate.rebuild((fields) => {
-      fields.session = renewed;
-      fields.profile = renewed.user;
-      fields.loginMessage = undefined;
-      fields.sessionExpiryDeferred = false;
-    });
-  }
-
   // -------------------------------------------------------------------------
   // Expiry
 
@@ -303,74 +238,8 @@ export class AuthSessionChanges {
     if (this.gate.fields.deletion.deletionRequestsInFlight > 0) return;
     const chain = this.gate.sessionChain;
     const waitsBehindAnother = chain.busy;
-    const expiry = chain.run((context) => this.expire(ending, context)).catch(() => undefined);
+    const expiry = chain.run((context) => this.renewals.expire(ending, context)).catch(() => undefined);
     if (!waitsBehindAnother) await expiry;
-  }
-
-  private async expire(ending: ZazureveApiException | null, context: TaskContext): Promise<void> {
-    const fields = this.gate.fields;
-    if (fields.deletion.deletionRequestsInFlight > 0) return;
-    if (fields.session === undefined && fields.profile === undefined) return;
-    if (fields.shellBusy || fields.shellHasDraft) {
-      this.dropSessionAndDeferExpiry();
-      return;
-    }
-    const current = fields.session;
-    let stored: AuthSession | undefined;
-    let readFailed = false;
-    try {
-      stored = await this.loadStoredSession();
-    } catch {
-      readFailed = true;
-    }
-    if (!readFailed && stored !== undefined && this.isRenewedCurrentIdentity(stored, current)) {
-      this.adoptRenewedSession(stored, current);
-      return;
-    }
-    if (!(await this.handOverEntryHistoryForSessionEnd())) return;
-
-    let outcome: StoredSessionOutcome;
-    if (readFailed) outcome = "error";
-    else if (stored === undefined) outcome = "cleared";
-    else if (!isSameStoredSession(stored, current)) outcome = "changedElsewhere";
-    else {
-      const settled = await this.clearExpiredStoredSession(stored, current, context);
-      if (settled === "handled") return;
-      outcome = settled;
-    }
-
-    if (fields.shellHasDraft) {
-      this.dropSessionAndDeferExpiry();
-      return;
-    }
-    this.signOutLocally(expiryMessage(ending, outcome));
-  }
-
-  /** Clears the stored session that is still this window's; "handled" when nothing more is to be done. */
-  private async clearExpiredStoredSession(
-    stored: AuthSession,
-    current: AuthSession | undefined,
-    context: TaskContext,
-  ): Promise<StoredSessionOutcome | "handled"> {
-    try {
-      const scope = accountIdentityOfSession(current)?.scopeKey;
-      const swapped = await this.runGuardedForSessionScope(
-        scope,
-        () => this.replaceStoredSession(stored, undefined),
-        context,
-      );
-      if (swapped) return "cleared";
-      const now = await this.loadStoredSession();
-      if (now !== undefined && this.isRenewedCurrentIdentity(now, current)) {
-        this.adoptRenewedSession(now, current);
-        return "handled";
-      }
-      return "changedElsewhere";
-    } catch (error) {
-      // The fence's own reaction has already taken the window out of the scope.
-      if (error instanceof DeletedAccountCleanupScopeFencedException) return "handled";
-      return "error";
-    }
   }
 
   // -------------------------------------------------------------------------
@@ -388,7 +257,7 @@ export class AuthSessionChanges {
     }
     const chain = this.gate.sessionChain;
     const waitsBehindAnother = chain.busy;
-    const stored = chain.run((context) => this.refresh(refreshed, context));
+    const stored = chain.run((context) => this.renewals.refresh(refreshed, context));
     if (!waitsBehindAnother) return stored;
     // `refresh` has already signed the window out for a failure; nobody waits for it here.
     void stored.catch(() => undefined);
@@ -396,7 +265,7 @@ export class AuthSessionChanges {
   }
 
   /** While a deletion request runs, a renewal of the deletion's own account is kept for the deletion. */
-  private keepAsideForDeletion(refreshed: AuthSession): boolean {
+  keepAsideForDeletion(refreshed: AuthSession): boolean {
     const gate = this.gate;
     const fields = gate.fields;
     if (fields.deletion.deletionRequestsInFlight <= 0) return false;
@@ -415,102 +284,11 @@ export class AuthSessionChanges {
     return true;
   }
 
-  private async refresh(refreshed: AuthSession, context: TaskContext): Promise<void> {
-    if (this.keepAsideForDeletion(refreshed)) return;
-    const gate = this.gate;
-    const current = gate.fields.session;
-    if (
-      current === undefined ||
-      !this.sessionMatchesConfiguredIssuer(current) ||
-      !this.sessionMatchesConfiguredIssuer(refreshed) ||
-      trimJsonText(current.user.id) !== trimJsonText(refreshed.user.id)
-    ) {
-      return;
-    }
-    const identity = accountIdentityOfSession(current);
-    let merged: AuthSession;
-    try {
-      merged = await this.runGuardedForSessionScope(
-        identity?.scopeKey,
-        () => this.storeSessionChange(identity, (stored) => refreshedSession(stored, refreshed)),
-        context,
-      );
-    } catch (error) {
-      if (!(await this.handOverEntryHistoryForSessionEnd())) throw error;
-      this.signOutLocally(
-        error instanceof AuthSessionChangedInAnotherWindow
-          ? REFRESH_CHANGED_ELSEWHERE_MESSAGE
-          : REFRESH_NOT_SAVED_MESSAGE,
-      );
-      throw error;
-    }
-    if (!gate.mounted || gate.fields.session !== current) return;
-    gate.rebuild((fields) => {
-      fields.session = merged;
-      fields.profile = merged.user;
-      fields.loginMessage = undefined;
-    });
-  }
-
-  /**
-   * Stores `change` of the stored session (renewed tokens, a new profile) by
-   * compare-and-set against what is stored, while what is stored is still
-   * `identity`'s session of this backend; answers the session now stored.
-   */
-  async storeSessionChange(
+  /** Stores `change` of the stored session by compare-and-set; answers the session now stored (see `AuthSessionRenewals`). */
+  storeSessionChange(
     identity: RemoteAccountIdentity | undefined,
     change: (stored: AuthSession) => AuthSession,
   ): Promise<AuthSession> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        const stored = await this.gate.sessionStore.load();
-        if (
-          stored === undefined ||
-          !this.sessionMatchesConfiguredIssuer(stored) ||
-          !sameIdentity(accountIdentityOfSession(stored), identity)
-        ) {
-          throw new AuthSessionChangedInAnotherWindow();
-        }
-        const merged = change(stored);
-        if (
-          !this.sessionMatchesConfiguredIssuer(merged) ||
-          !sameIdentity(accountIdentityOfSession(merged), identity)
-        ) {
-          throw new AuthSessionChangedInAnotherWindow();
-        }
-        if (await this.gate.sessionStore.replace(stored, merged)) return merged;
-        if (attempt === SHARED_STATE_ATTEMPTS) throw new AuthSessionChangedInAnotherWindow();
-      } catch (error) {
-        if (!isSessionContention(error) || attempt === SHARED_STATE_ATTEMPTS) throw error;
-      }
-      await this.gate.wait(SHARED_STATE_RETRY_STEP_MS * attempt);
-    }
-  }
-}
-
-/** The stored session with the renewed tokens: the user and issuer stay those that were stored. */
-export function refreshedSession(stored: AuthSession, refreshed: AuthSession): AuthSession {
-  return new AuthSession({
-    accessToken: refreshed.accessToken,
-    refreshToken: refreshed.refreshToken,
-    user: stored.user,
-    issuer: stored.issuer,
-  });
-}
-
-function expiryMessage(ending: ZazureveApiException | null, outcome: StoredSessionOutcome): string {
-  if (ending?.code === "SESSION_REPLACED") {
-    const reason = ending.serverMessage;
-    return (
-      (reason === null || isBlankText(reason) ? SESSION_REPLACED_MESSAGE : reason) + LOCAL_DATA_KEPT_SUFFIX
-    );
-  }
-  switch (outcome) {
-    case "cleared":
-      return EXPIRED_CLEARED_MESSAGE;
-    case "changedElsewhere":
-      return EXPIRED_CHANGED_ELSEWHERE_MESSAGE;
-    case "error":
-      return EXPIRED_NOT_CLEARED_MESSAGE;
+    return this.renewals.storeSessionChange(identity, change);
   }
 }
