@@ -105,6 +105,21 @@ describe("the local experience's way to sign in", () => {
     expect(stored.get("local:a")?.map((item) => item.rawContent)).toEqual(["v1"]);
   });
 
+  it("says the sign-in did not open, and resumes the history, when the gate's answer fails", async () => {
+    const { shell } = await openShell(backend(), {
+      localOnly: true,
+      overrides: () => ({
+        onRequestAccountSync: () => Promise.reject(new Error("chunk not fetched")),
+      }),
+    });
+    const messages = recordMessages(shell);
+    shell.entryHistory.recordEntryHistory(record("a", "v1"), "edit");
+    await (await shell.meActions.load()).requestAccountSync();
+    await until(() => messages.length > 0);
+    expect(messages).toEqual(["未能进入登录；记录与已持久草稿均已保留，可重试。"]);
+    await expect(shell.runGuardedOperation(async () => "changed")).resolves.toBe("changed");
+  });
+
   it("does not ask the gate when the history could not be written", async () => {
     let asked = false;
     const { shell } = await openShell(backend(), {

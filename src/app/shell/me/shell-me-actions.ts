@@ -267,12 +267,16 @@ export class ShellMeActions {
       if (host.mounted) host.toast(SIGN_IN_NOT_OPENED_MESSAGE);
       return;
     }
-    // The gate's answer comes later: a sign-in that did not open gives the history back.
+    // The gate's answer comes later: a sign-in that did not open gives the
+    // history back, and one that failed (its code could not be fetched) says so.
     void answer.then(
       (opened) => {
         if (!opened) host.resumeEntryHistoryAfterHandoff();
       },
-      () => host.resumeEntryHistoryAfterHandoff(),
+      () => {
+        host.resumeEntryHistoryAfterHandoff();
+        if (host.mounted) host.toast(SIGN_IN_NOT_OPENED_MESSAGE);
+      },
     );
   }
 
