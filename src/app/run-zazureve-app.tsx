@@ -21,13 +21,9 @@ import { DeferredHttpTransport } from "../platform/network/http-transport.ts";
 import { browserNetworkStatus } from "../platform/network/network-status.ts";
 import { pageVisibilityLifecycle } from "../platform/page/page-visibility.ts";
 import { createBrowserRemindersHost } from "../platform/hosts/reminders-host-browser.ts";
-import { sweepVideoPlaybackCache } from "../data/api/creative/creative-video-playback-folders.ts";
 import { createBrowserSystemSettingsHost } from "../platform/hosts/system-settings-host-browser.ts";
 import { SHARE_HOST_CHANNEL } from "../platform/hosts/share-channel.ts";
 import { createBrowserWindowGeometryHost } from "../platform/hosts/window-geometry-host-browser.ts";
-import { sweepExportFolders } from "../features/me/data-centre/export-file-saver.ts";
-import { sweepShareImageFolders } from "../features/share/share-image-files.ts";
-import { sweepArchiveSaveFolders } from "../shared/archive/archive-save-folders.ts";
 import { belowConsentGateModule } from "./below-consent-gate-module.ts";
 import {
   zazureveApiBaseUrl,
@@ -157,14 +153,14 @@ function showRoot(
   // gate (the onboarding fetches its own pages while it shows). Failures are
   // ignored; such a chunk loads again when it is shown.
   afterFirstFrameOf(container, () => {
-    // Films, export, full-backup and share image folders that closed tabs left behind;
-    // an open tab's are locked and stay. No first screen needs them gone, so
-    // their one listing of the temporary directory waits for the first records.
+    // The temporary folders that closed tabs left behind: their one listing
+    // of the temporary directory, and the code of it, wait for the first
+    // records. Code that cannot be fetched leaves them for the next start.
     whenAppIdle(() => {
-      void sweepVideoPlaybackCache(files);
-      void sweepExportFolders(files).catch(() => undefined);
-      void sweepArchiveSaveFolders(files).catch(() => undefined);
-      void sweepShareImageFolders(files).catch(() => undefined);
+      void import("./leftover-folder-sweeps.ts").then(
+        ({ sweepLeftoverFolders }) => sweepLeftoverFolders(files),
+        () => undefined,
+      );
     });
     // The rest of the font's faces are many style rules to parse: they wait
     // for a calm spell after the start's own work, so that the first records

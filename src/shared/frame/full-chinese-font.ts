@@ -7,14 +7,12 @@
  * follow once the first frame is drawn. Any failure is ignored: text then
  * keeps the families before it in the stack.
  */
-export async function loadFullChineseFont(fonts: FontFaceSet | undefined): Promise<boolean> {
+export async function loadFullChineseFont(fonts: FontFaceSet | undefined): Promise<void> {
   try {
     await import("@fontsource/noto-sans-sc/400.css?everyday");
-    if (!fonts) return false;
-    await fonts.load('16px "NotoSansSCFull"', "梦");
-    return fonts.check('16px "NotoSansSCFull"', "梦");
+    await fonts?.load('16px "NotoSansSCFull"', "梦");
   } catch {
-    return false;
+    // text keeps the families before this one in the stack
   }
 }
 
