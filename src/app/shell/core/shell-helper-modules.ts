@@ -15,6 +15,8 @@ export const CODE_UNFETCHED_MESSAGE = "所需内容尚未载入，请联网后�
 export const shellHelperModules = {
   /** The inputs of the pages beyond the first screens: only a build of one of them needs them. */
   laterPages: new ModuleLoader(() => import("./shell-later-pages.ts")),
+  /** The account's loads beyond the timeline and the settings: a local start never runs them. */
+  accountLoads: new ModuleLoader(() => import("./shell-account-loads.ts")),
   /** The Me actions with the studio's doors, the profile update and the AI service page's actions. */
   me: new ModuleLoader(async () => {
     const [actions, doors, profile, ai] = await Promise.all([

@@ -83,6 +83,15 @@ const TAPS: readonly {
     },
   },
   {
+    // Before the cases on the Me tab, whose first frame checks the data status.
+    name: "the data centre's check of the device's records",
+    code: shellHelperModules.accountLoads,
+    tab: 2,
+    message: CODE_UNFETCHED_MESSAGE,
+    tap: (shell) => void shell.loaders.loadAccountDataStatus(),
+    acted: ({ shell }) => until(() => shell.fields.dataStatus.accountDataStatusCheck.kind === "verified"),
+  },
+  {
     name: "a Me action (the AI service page opened)",
     code: shellHelperModules.me,
     tab: 4,

@@ -340,10 +340,13 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.stores = new ShellStores(options.storeFactory);
     this.messages = new MessageBarController({ scheduler: this.scheduler });
     this.timers = new ShellTimers(this);
-    this.loaders = new ShellAccountLoaders(this);
-    this.runtimeContent = new ShellRuntimeContent(this);
     // A tap whose code cannot be fetched says so; the next tap tries the code again.
     const unfetched = (): void => void this.toast(CODE_UNFETCHED_MESSAGE);
+    this.loaders = new ShellAccountLoaders(
+      this,
+      shellHelperModules.accountLoads.builtOnUse((m) => new m.ShellAccountLoads(this), unfetched),
+    );
+    this.runtimeContent = new ShellRuntimeContent(this);
     this.reports = new ShellReports(this, unfetched);
     this.timelineUpdates = new ShellTimelineUpdates(this);
     this.timelineReactions = new ShellTimelineReactions(this);
