@@ -38,6 +38,8 @@ export const shellHelperModules = {
   }),
   /** The record's type switch: only a tap on a type, or a start into another type, needs it. */
   recordTypeChange: new ModuleLoader(() => import("../record/shell-record-type-change.ts")),
+  /** The studio's calls: only its doors, the hero studio and an account's start need them. */
+  creativeStudio: new ModuleLoader(() => import("../studio/shell-creative-studio.ts")),
   /** The share actions: only a tap that shares, or one on a share page, needs them. */
   share: new ModuleLoader(() => import("../entries/shell-share-actions.ts")),
   /** The report's generation, which only the report page's button starts. */
@@ -70,6 +72,8 @@ export const shellHelperModules = {
   voiceDraft: new ModuleLoader(() => import("../record/shell-voice-draft.ts")),
 
   // The support concern's actions: the bell's badge and the read marks stay in the first download.
+  /** The update check: only an account's first frame, or the help page's buttons, need it. */
+  appUpdate: new ModuleLoader(() => import("./shell-app-update.ts")),
   /** The help page's feedback: only a tap that sends one needs it. */
   feedback: new ModuleLoader(() => import("../support/shell-feedback.ts")),
   /** The message centre, the customer-service chat and the runtime content's page: only their taps need them. */

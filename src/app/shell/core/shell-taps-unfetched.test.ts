@@ -8,6 +8,7 @@ import type { ModuleLoader } from "../../../toolkit/module-loader.ts";
 import type { ShellTabIndex } from "../contract/zazureve-shell-properties.ts";
 import { BIN_EMPTY_FOR_REVIEW_TOAST } from "../entries/shell-entry-bin.ts";
 import { SAVE_CODE_MISSING_MESSAGE } from "../record/record-helpers-on-use.ts";
+import { UPDATE_CHECK_FAILED_TEXT } from "./shell-app-update.ts";
 import { CODE_UNFETCHED_MESSAGE, shellHelperModules } from "./shell-helper-modules.ts";
 import { shellPageModules } from "./shell-page-modules.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
@@ -90,6 +91,14 @@ const TAPS: readonly {
     message: CODE_UNFETCHED_MESSAGE,
     tap: (shell) => void shell.loaders.loadAccountDataStatus(),
     acted: ({ shell }) => until(() => shell.fields.dataStatus.accountDataStatusCheck.kind === "verified"),
+  },
+  {
+    name: "the help page's update check",
+    code: shellHelperModules.appUpdate,
+    tab: 2,
+    message: CODE_UNFETCHED_MESSAGE,
+    tap: (shell) => void shell.appUpdate.check({ showResult: true }),
+    acted: (_, messages) => until(() => messages.includes(UPDATE_CHECK_FAILED_TEXT)),
   },
   {
     name: "a Me action (the AI service page opened)",
