@@ -64,6 +64,8 @@ export const shellHelperModules = {
   entryChanges: new ModuleLoader(() => import("../entries/shell-entry-changes.ts")),
 
   // The record tab's helpers that act only on a tap or a later event.
+  /** The question about a draft found at start: only a start with one to offer needs it. */
+  recoveredDraftPrompt: new ModuleLoader(() => import("../record/shell-recovered-draft-prompt.ts")),
   /** The record's save: only a tap on save, or a retry of its draft's clean-up, needs it. */
   recordSave: new ModuleLoader(() => import("../record/shell-record-save.ts")),
   /** The dictation's engine: only a tap on its control starts one. */

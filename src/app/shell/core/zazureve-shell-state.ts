@@ -399,7 +399,12 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.entryAi = new ShellEntryAi(this, (memory) =>
       shellHelperModules.entryAi.builtOnUse((m) => new m.ShellEntryAiActions(this, memory), unfetched),
     );
-    this.recoveredDraft = new ShellRecoveredDraft(this);
+    this.recoveredDraft = new ShellRecoveredDraft(this, (draft, retired) =>
+      shellHelperModules.recoveredDraftPrompt.builtOnUse(
+        (m) => new m.ShellRecoveredDraftPrompt(this, draft, retired),
+        unfetched,
+      ),
+    );
     this.recordSave = lazyPart(
       shellHelperModules.recordSave.builtOnUse(
         (m) => new m.ShellRecordSave(this),
