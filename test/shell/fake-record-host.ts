@@ -35,6 +35,7 @@ import { ShellRecordSave } from "../../src/app/shell/record/shell-record-save.ts
 import { ShellRecordStart } from "../../src/app/shell/record/shell-record-start.ts";
 import { ShellRecordTypeChange } from "../../src/app/shell/record/shell-record-type-change.ts";
 import { ShellRecoveredDraft } from "../../src/app/shell/record/shell-recovered-draft.ts";
+import { shellHelperModules } from "../../src/app/shell/core/shell-helper-modules.ts";
 import { EntryCatalogPage } from "../../src/data/api/entries/entry-catalog-api.ts";
 import { IoLocalEntryStore } from "../../src/data/local/entries/local-entry-store-io.ts";
 import { UserSettings } from "../../src/data/models/account/user-settings.ts";
@@ -217,7 +218,11 @@ export class FakeRecordHost {
     this.timelineUpdates = new ShellTimelineUpdates(this);
     this.recordEditor = new ShellRecordEditor(this);
     this.recordGuard = new ShellRecordGuard(this);
-    this.recoveredDraft = new ShellRecoveredDraft(this);
+    this.recoveredDraft = new ShellRecoveredDraft(this, (draft, retired) =>
+      shellHelperModules.recoveredDraftPrompt.builtOnUse(
+        (m) => new m.ShellRecoveredDraftPrompt(this, draft, retired),
+      ),
+    );
     this.recordSave = new ShellRecordSave(this);
     this.recordTypeChange = new ShellRecordTypeChange(this);
     this.recordStart = new ShellRecordStart(this);

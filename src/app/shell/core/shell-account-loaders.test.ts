@@ -24,7 +24,7 @@ import {
   LOCAL_STORE_UNREADABLE_MESSAGE,
   LOCAL_STORE_VALID_MESSAGE,
   PROFILE_CHECKPOINT_PENDING_MESSAGE,
-} from "./shell-account-loaders.ts";
+} from "./shell-account-loads.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

@@ -15,6 +15,8 @@ export const CODE_UNFETCHED_MESSAGE = "所需内容尚未载入，请联网后�
 export const shellHelperModules = {
   /** The inputs of the pages beyond the first screens: only a build of one of them needs them. */
   laterPages: new ModuleLoader(() => import("./shell-later-pages.ts")),
+  /** The account's loads beyond the timeline and the settings: a local start never runs them. */
+  accountLoads: new ModuleLoader(() => import("./shell-account-loads.ts")),
   /** The Me actions with the studio's doors, the profile update and the AI service page's actions. */
   me: new ModuleLoader(async () => {
     const [actions, doors, profile, ai] = await Promise.all([
@@ -36,6 +38,8 @@ export const shellHelperModules = {
   }),
   /** The record's type switch: only a tap on a type, or a start into another type, needs it. */
   recordTypeChange: new ModuleLoader(() => import("../record/shell-record-type-change.ts")),
+  /** The studio's calls: only its doors, the hero studio and an account's start need them. */
+  creativeStudio: new ModuleLoader(() => import("../studio/shell-creative-studio.ts")),
   /** The share actions: only a tap that shares, or one on a share page, needs them. */
   share: new ModuleLoader(() => import("../entries/shell-share-actions.ts")),
   /** The report's generation, which only the report page's button starts. */
@@ -60,6 +64,8 @@ export const shellHelperModules = {
   entryChanges: new ModuleLoader(() => import("../entries/shell-entry-changes.ts")),
 
   // The record tab's helpers that act only on a tap or a later event.
+  /** The question about a draft found at start: only a start with one to offer needs it. */
+  recoveredDraftPrompt: new ModuleLoader(() => import("../record/shell-recovered-draft-prompt.ts")),
   /** The record's save: only a tap on save, or a retry of its draft's clean-up, needs it. */
   recordSave: new ModuleLoader(() => import("../record/shell-record-save.ts")),
   /** The dictation's engine: only a tap on its control starts one. */
@@ -68,6 +74,8 @@ export const shellHelperModules = {
   voiceDraft: new ModuleLoader(() => import("../record/shell-voice-draft.ts")),
 
   // The support concern's actions: the bell's badge and the read marks stay in the first download.
+  /** The update check: only an account's first frame, or the help page's buttons, need it. */
+  appUpdate: new ModuleLoader(() => import("./shell-app-update.ts")),
   /** The help page's feedback: only a tap that sends one needs it. */
   feedback: new ModuleLoader(() => import("../support/shell-feedback.ts")),
   /** The message centre, the customer-service chat and the runtime content's page: only their taps need them. */

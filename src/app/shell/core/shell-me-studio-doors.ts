@@ -6,11 +6,8 @@
  * line of shells.
  */
 import type { MeStudioDoors } from "../me/shell-me-actions.ts";
-import {
-  ME_STUDIO_CARD_KEY,
-  creativeProActionsOf,
-  loadLatestProPreview,
-} from "../studio/shell-creative-studio.ts";
+import { creativeProActionsOf, loadLatestProPreview } from "../studio/shell-creative-studio.ts";
+import { ME_STUDIO_CARD_KEY } from "../studio/studio-cards.ts";
 import { creativeStudioOperationsOf } from "../studio/shell-creative-studio-home.ts";
 import { heroStudioBuilder } from "../studio/shell-hero-studio.ts";
 import type { ShellMeActions } from "../me/shell-me-actions.ts";

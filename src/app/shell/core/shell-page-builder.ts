@@ -26,7 +26,7 @@ import type { shareHistoryItemSourceUpdated } from "../entries/shell-share-sourc
 import { trimJsonText } from "../../../shared/base/text.ts";
 import { trajectoryTimelineInputs } from "../insights/shell-trajectory-panel-inputs.ts";
 import { shareTopPageOf } from "./shell-navigation.ts";
-import { TODAY_STUDIO_CARD_KEY, studioPreviewCover } from "../studio/shell-creative-studio.ts";
+import { TODAY_STUDIO_CARD_KEY, studioPreviewCover } from "../studio/studio-cards.ts";
 import { hasEntryRecordedToday } from "../../../application/timeline-entries.ts";
 import { todayPromptLine } from "../../../features/today/today-prompt.ts";
 import type { voiceConversationInputsOf } from "../me/shell-voice-conversation.ts";
@@ -87,6 +87,7 @@ import type { ShellFeedback } from "../support/shell-feedback.ts";
 import type { ShellSupportCenter } from "../support/shell-support-center.ts";
 import type { ShellAccountLoaders } from "./shell-account-loaders.ts";
 import type { ShellAppUpdate } from "./shell-app-update.ts";
+import type { LazyMethods } from "../../../toolkit/lazy-part.ts";
 import type { ShellNavigation } from "./shell-navigation.ts";
 import type { ShellRoutes } from "./shell-routes.ts";
 import type { ShellRuntimeContent } from "./shell-runtime-content.ts";
@@ -129,7 +130,7 @@ interface ShellPageReads extends Pick<
   readonly exportFiles: ExportFileHost | undefined;
   readonly filePicker: FilePicker;
   readonly archiveIntentChannel: CrossWindowChannel | undefined;
-  readonly appUpdate: ShellAppUpdate;
+  readonly appUpdate: LazyMethods<ShellAppUpdate, "check" | "openDownload">;
   readonly hasAppUpdate: boolean;
   readonly feedback: ModuleLoader<ShellFeedback>;
   readonly supportCenter: ModuleLoader<ShellSupportCenter>;

@@ -2,12 +2,14 @@ import { describe, expect, it, vi } from "vitest";
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import { type ShellFixture, openShell, recordMessages, until } from "../../../../test/shell/shell-fixture.ts";
+import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
 import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { RecordPageInputs } from "../../../features/record/record-page-inputs.ts";
 import type { ModuleLoader } from "../../../toolkit/module-loader.ts";
 import type { ShellTabIndex } from "../contract/zazureve-shell-properties.ts";
 import { BIN_EMPTY_FOR_REVIEW_TOAST } from "../entries/shell-entry-bin.ts";
 import { SAVE_CODE_MISSING_MESSAGE } from "../record/record-helpers-on-use.ts";
+import { UPDATE_CHECK_FAILED_TEXT } from "./shell-app-update.ts";
 import { CODE_UNFETCHED_MESSAGE, shellHelperModules } from "./shell-helper-modules.ts";
 import { shellPageModules } from "./shell-page-modules.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
@@ -83,6 +85,23 @@ const TAPS: readonly {
     },
   },
   {
+    // Before the cases on the Me tab, whose first frame checks the data status.
+    name: "the data centre's check of the device's records",
+    code: shellHelperModules.accountLoads,
+    tab: 2,
+    message: CODE_UNFETCHED_MESSAGE,
+    tap: (shell) => void shell.loaders.loadAccountDataStatus(),
+    acted: ({ shell }) => until(() => shell.fields.dataStatus.accountDataStatusCheck.kind === "verified"),
+  },
+  {
+    name: "the help page's update check",
+    code: shellHelperModules.appUpdate,
+    tab: 2,
+    message: CODE_UNFETCHED_MESSAGE,
+    tap: (shell) => void shell.appUpdate.check({ showResult: true }),
+    acted: (_, messages) => until(() => messages.includes(UPDATE_CHECK_FAILED_TEXT)),
+  },
+  {
     name: "a Me action (the AI service page opened)",
     code: shellHelperModules.me,
     tab: 4,
@@ -123,5 +142,32 @@ describe("a tap whose code cannot be fetched", () => {
     offline.mockRestore();
     tap.tap(shell);
     await tap.acted(fixture, messages);
+  });
+});
+
+describe("the question about a draft found at start, offline before its code came", () => {
+  it("asks nothing and keeps the draft, says so once, and asks once the code comes", async () => {
+    const offline = vi
+      .spyOn(shellHelperModules.recoveredDraftPrompt, "load")
+      .mockRejectedValue(new TypeError("Failed to fetch dynamically imported module"));
+    const fixture = await openShell(backend(), {
+      localOnly: true,
+      overrides: () => ({
+        initialTabIndex: 1,
+        promptRecoveredDraft: true,
+        recoveredDraftWorkspace: new RecordDraftWorkspace({
+          recordDraft: new RecordDraftSnapshot({ rawText: TEXT }),
+        }),
+      }),
+    });
+    const { shell, navigator } = fixture;
+    const messages = recordMessages(shell);
+    shell.afterFirstFrame();
+    await until(() => messages.includes(CODE_UNFETCHED_MESSAGE));
+    expect(messages.filter((text) => text === CODE_UNFETCHED_MESSAGE)).toHaveLength(1);
+    expect([navigator.routes.length, shell.recordText.text]).toEqual([0, TEXT]);
+    offline.mockRestore();
+    void shell.recoveredDraft.promptRecoveredRecordDraftIfNeeded();
+    await until(() => navigator.routes.length === 1);
   });
 });

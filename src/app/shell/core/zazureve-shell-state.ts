@@ -87,7 +87,7 @@ import { ShellAccountLoaders } from "./shell-account-loaders.ts";
 import type { ShellAiService } from "../me/shell-ai-service.ts";
 import { shellBlockingOf } from "./shell-blocking.ts";
 import { appBusySignal, type BusySignal } from "../../../toolkit/busy-signal.ts";
-import { type AppUpdateSource, ShellAppUpdate } from "./shell-app-update.ts";
+import type { AppUpdateSource, ShellAppUpdate } from "./shell-app-update.ts";
 import type { ShellFeedback } from "../support/shell-feedback.ts";
 import type { ShellMeActions, ShellMeActionsHost } from "../me/shell-me-actions.ts";
 import { CODE_UNFETCHED_MESSAGE, shellHelperModules } from "./shell-helper-modules.ts";
@@ -104,7 +104,6 @@ import { ShellEntryDetail } from "../entries/shell-entry-detail.ts";
 import { ShellEntryAi } from "../entries/shell-entry-ai.ts";
 import type { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import { adoptSavedEntryOrConflict } from "../record/record-save-answers.ts";
-import { latestHeroPicture } from "../studio/shell-creative-studio.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import type { ShellRecordSave } from "../record/shell-record-save.ts";
 import { ShellRecordStart } from "../record/shell-record-start.ts";
@@ -130,7 +129,6 @@ import { ShellTimelineUpdates } from "../entries/shell-timeline-updates.ts";
 import { ShellTimers } from "./shell-timers.ts";
 import type { ShellTrajectoryPatterns } from "../insights/shell-trajectory-patterns.ts";
 import type { ShellTrajectoryQuestions } from "../insights/shell-trajectory-questions.ts";
-import { loadLatestProPreview } from "../studio/shell-creative-studio.ts";
 import {
   initialTimelineEntries,
   latestTimelineEntry,
@@ -233,7 +231,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly profileUpdate: ModuleLoader<ShellProfileUpdate>;
   /** The AI service page's actions and the reset card's arrival, built at their first use. */
   readonly aiService: ModuleLoader<ShellAiService>;
-  readonly appUpdate: ShellAppUpdate;
+  /** The update check and the download, built at their first use: the local experience checks only when asked. */
+  readonly appUpdate: LazyPart<ShellAppUpdate, "check" | "openDownload">;
   /** The help page's feedback, built at its first use. */
   readonly feedback: ModuleLoader<ShellFeedback>;
   /** The read marks on screen, kept from the start: another window may change them at any moment. */
@@ -340,10 +339,13 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.stores = new ShellStores(options.storeFactory);
     this.messages = new MessageBarController({ scheduler: this.scheduler });
     this.timers = new ShellTimers(this);
-    this.loaders = new ShellAccountLoaders(this);
-    this.runtimeContent = new ShellRuntimeContent(this);
     // A tap whose code cannot be fetched says so; the next tap tries the code again.
     const unfetched = (): void => void this.toast(CODE_UNFETCHED_MESSAGE);
+    this.loaders = new ShellAccountLoaders(
+      this,
+      shellHelperModules.accountLoads.builtOnUse((m) => new m.ShellAccountLoads(this), unfetched),
+    );
+    this.runtimeContent = new ShellRuntimeContent(this);
     this.reports = new ShellReports(this, unfetched);
     this.timelineUpdates = new ShellTimelineUpdates(this);
     this.timelineReactions = new ShellTimelineReactions(this);
@@ -353,7 +355,13 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.meActions = me.builtOnUse((m) => new m.ShellMeActions(this, m.meStudioDoorsOf(this)), unfetched);
     this.profileUpdate = me.builtOnUse((m) => new m.ShellProfileUpdate(this), unfetched);
     this.aiService = me.builtOnUse((m) => new m.ShellAiService(this), unfetched);
-    this.appUpdate = new ShellAppUpdate(this, options.appUpdate, options.systemSettings);
+    this.appUpdate = lazyPart(
+      shellHelperModules.appUpdate.builtOnUse(
+        (m) => new m.ShellAppUpdate(this, options.appUpdate, options.systemSettings),
+        unfetched,
+      ),
+      ["check", "openDownload"],
+    );
     this.feedback = shellHelperModules.feedback.builtOnUse((m) => new m.ShellFeedback(this), unfetched);
     this.supportReadMarks = new ShellSupportReadMarks(this, options.readMarksChannel);
     this.supportCenter = shellHelperModules.supportCenter.builtOnUse(
@@ -391,7 +399,12 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.entryAi = new ShellEntryAi(this, (memory) =>
       shellHelperModules.entryAi.builtOnUse((m) => new m.ShellEntryAiActions(this, memory), unfetched),
     );
-    this.recoveredDraft = new ShellRecoveredDraft(this);
+    this.recoveredDraft = new ShellRecoveredDraft(this, (draft, retired) =>
+      shellHelperModules.recoveredDraftPrompt.builtOnUse(
+        (m) => new m.ShellRecoveredDraftPrompt(this, draft, retired),
+        unfetched,
+      ),
+    );
     this.recordSave = lazyPart(
       shellHelperModules.recordSave.builtOnUse(
         (m) => new m.ShellRecordSave(this),
@@ -768,7 +781,12 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
       this.postFrameSteps.push(() => void this.todayAtmosphere.refresh());
     }
     // The local experience makes no request on its own; its help page can still check when asked.
-    if (!properties.localOnly) this.postFrameSteps.push(() => void this.appUpdate.check());
+    // That check is quiet: code that cannot be fetched says nothing, as a check that fails.
+    if (!properties.localOnly) {
+      this.postFrameSteps.push(
+        () => void shellHelperModules.appUpdate.use(() => this.appUpdate.check()).catch(() => undefined),
+      );
+    }
     void this.notices.restartReadStateLoad();
     // The review's trajectory panels draw once their code is in: one left open shows when it arrives.
     if (shellHelperModules.trajectories.loaded === undefined) {
@@ -776,7 +794,11 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     }
     const tab = this.fields.tabIndex;
     if (!properties.localOnly) {
-      void loadLatestProPreview(this, this.youthMode?.record.enabled ?? false);
+      // A preview that cannot be read keeps the card as it is, as when its code cannot be fetched.
+      const youthModeActive = this.youthMode?.record.enabled ?? false;
+      void shellHelperModules.creativeStudio
+        .use((studio) => studio.loadLatestProPreview(this, youthModeActive))
+        .catch(() => undefined);
       void this.runtimeContent.recheckAiService();
       void this.notices.loadSupportNotifications();
       void this.loaders.loadAccountData();
@@ -983,7 +1005,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
 
   /** The hero studio's latest picture at full size, or none. */
   latestHeroPicture(): Promise<Uint8Array | undefined> {
-    return latestHeroPicture(this.repository);
+    return shellHelperModules.creativeStudio.use((studio) => studio.latestHeroPicture(this.repository));
   }
 
   /** The editor's first frame: autosave starts, the recovered draft is offered, the content loads. */

@@ -14,7 +14,6 @@
 import type { AiEntryUnderstandingAdmission } from "../../../data/models/entries/ai-entry-understanding-admission.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { OrganizedEntry } from "../../../features/analysis/organized-entry.ts";
-import { organizedEntryFromEntry } from "../../../features/analysis/organized-entry.ts";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 import type { ModuleOnUse } from "../../../toolkit/module-loader.ts";
 import {
@@ -157,11 +156,14 @@ export class ShellEntryAi {
     this.memory.fallbackTexts.set(entryIdentityKey(entry), text);
   }
 
-  /** The organised view of the analysis record, made once per version of it. */
-  organizedEntryOf(entry: DreamEntry): OrganizedEntry {
+  /**
+   * The organised view of the analysis record, made by `organize` once per
+   * version of it: the analysis page hands its own maker, which loads with it.
+   */
+  organizedEntryOf(entry: DreamEntry, organize: (entry: DreamEntry) => OrganizedEntry): OrganizedEntry {
     const memo = this.organizedMemo;
     if (memo?.entry === entry) return memo.view;
-    const view = organizedEntryFromEntry(entry);
+    const view = organize(entry);
     this.organizedMemo = { entry, view };
     return view;
   }

@@ -6,7 +6,7 @@
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { AnalysisScreenInputs } from "../../../features/analysis/analysis-screen-inputs.ts";
 import type { AnalysisSaveOutcome } from "../../../features/analysis/analysis-texts.ts";
-import { OrganizedEntry } from "../../../features/analysis/organized-entry.ts";
+import { OrganizedEntry, organizedEntryFromEntry } from "../../../features/analysis/organized-entry.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import type { RecordType } from "../contract/zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
@@ -16,7 +16,7 @@ import type { ExternalAiCapabilities } from "./insights-host.ts";
 /** What the analysis page shows of a record's AI work, and its actions on it. */
 interface AnalysisEntryAi {
   readonly analysisResponseBusy: boolean;
-  organizedEntryOf(entry: DreamEntry): OrganizedEntry;
+  organizedEntryOf(entry: DreamEntry, organize: (entry: DreamEntry) => OrganizedEntry): OrganizedEntry;
   openAnalysisSourceInTimeline(): void;
   localAiFallbackText(entry: DreamEntry | undefined): string | undefined;
   entryAiFallbackText(entry: DreamEntry | undefined): string | undefined;
@@ -61,7 +61,8 @@ export function analysisPageInputsOf(shell: AnalysisPageHost): AnalysisScreenInp
   const entry = fields.recordSave.analysisEntry;
   const local = shell.localOnly;
   const ai = shell.entryAi;
-  const organized = entry === undefined ? NO_RECORD_VIEW : ai.organizedEntryOf(entry);
+  const organized =
+    entry === undefined ? NO_RECORD_VIEW : ai.organizedEntryOf(entry, organizedEntryFromEntry);
   const outcome = analysisSaveOutcomeFor(shell, entry);
   const openSource = () => ai.openAnalysisSourceInTimeline();
   return {

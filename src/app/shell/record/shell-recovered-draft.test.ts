@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { FakeRecordHost, until, voiceDraft } from "../../../../test/shell/fake-record-host.ts";
 import { LifeEventCandidate } from "../../../data/models/entries/life-event-candidate.ts";
 import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
-import { recoveredDraftPromptText } from "./shell-recovered-draft.ts";
+import { recoveredDraftPromptText } from "./shell-recovered-draft-prompt.ts";
 
 function candidate(text: string): LifeEventCandidate {
   return LifeEventCandidate.fromJson({ rawContent: text, title: text, draftLocalId: `local-${text}` });

@@ -4,44 +4,24 @@
  * it was found (unless the user edits the form, which writes the current
  * workspace), so a page closed again before the answer loses nothing.
  *
+ * The question itself and the discard it may lead to load with a start that
+ * has a draft to offer (`ShellRecoveredDraftPrompt`).
+ *
  * Removing a durable draft that carries a voice recording first writes the
  * draft with the recording marked as deleting, then removes the audio, then
  * the draft: a stop between two steps leaves a draft whose recording says
  * deleting, and its audio is removed when that draft is opened again.
  */
 import { RECORD_DRAFT_RESTORE_OVERLAY_KEY } from "../../services/startup-overlay-coordinator.ts";
-import {
-  type RecordDraftWorkspace,
-  RecordDraftWriteConflictException,
-} from "../../drafts/record-draft-workspace.ts";
+import type { RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
+import type { ModuleLoader } from "../../../toolkit/module-loader.ts";
+import type { ShellRecoveredDraftPrompt } from "./shell-recovered-draft-prompt.ts";
 import type { RecordShellHost } from "./record-host.ts";
 import type { ShellRecordEditor } from "./shell-record-editor.ts";
 import type { ShellVoiceDraft } from "./shell-voice-draft.ts";
 
-const RECOVERED_DRAFT_DISCARDED_MESSAGE = "已放弃未提交草稿。";
-const RECOVERED_DRAFT_DISCARD_FAILED_MESSAGE = "草稿尚未从本机清理，当前内容仍完整保留；请重试。";
-
-/** The prompt's text for the editor's recovered content. */
-export function recoveredDraftPromptText(options: {
-  readonly recordType: string;
-  readonly hasVoiceDraft: boolean;
-  readonly hasSuspendedLifeEventDraft: boolean;
-  readonly candidateCount: number;
-}): string {
-  const label = options.recordType === "life" ? "人生事件" : "梦境";
-  const n = options.candidateCount;
-  if (options.hasVoiceDraft) {
-    return `上次还留下一份未提交的语音与${label}草稿。音频已在本机保护；继续后可重试转写，放弃会同时清理音频和转写状态。`;
-  }
-  if (options.hasSuspendedLifeEventDraft) {
-    return `上次还留下 1 份梦境草稿，并保留了 ${n} 条人生事件候选。继续后可切回人生事件恢复，也可以放弃整份草稿。`;
-  }
-  if (n === 0) return `上次还留下 1 份未提交的${label}草稿。你可以继续编辑，也可以放弃这份草稿。`;
-  return `上次还留下 ${n} 条拆分候选。你可以继续核对，也可以放弃这份草稿。`;
-}
-
 /** What the recovered draft's offer and its removal use of the shell. */
-interface ShellRecoveredDraftHost extends Pick<
+export interface ShellRecoveredDraftHost extends Pick<
   RecordShellHost,
   | "fields"
   | "mounted"
@@ -73,11 +53,29 @@ interface ShellRecoveredDraftHost extends Pick<
   readonly entryAi: { openPublicShareSavedEntryAnalysis(): void };
 }
 
+/** Whether a draft the gate found waits for the user's answer, with content to offer. */
+export function recoveredDraftToOffer(shell: ShellRecoveredDraftHost): boolean {
+  const properties = shell.properties;
+  return (
+    !shell.fields.recordSave.recoveredDraftPromptShown &&
+    properties.promptRecoveredDraft &&
+    properties.recoveredDraftWorkspace !== undefined &&
+    shell.currentRecordDraftWorkspace().hasContent
+  );
+}
+
 export class ShellRecoveredDraft {
   /** Aborted when the shell goes: its question must not stay open over the shell that replaced it. */
   private readonly retired = new AbortController();
+  private readonly prompt: ModuleLoader<ShellRecoveredDraftPrompt>;
 
-  constructor(private readonly shell: ShellRecoveredDraftHost) {}
+  /** `promptOf` gives the question over this draft and the shell's end, built on use. */
+  constructor(
+    private readonly shell: ShellRecoveredDraftHost,
+    promptOf: (draft: ShellRecoveredDraft, retired: AbortSignal) => ModuleLoader<ShellRecoveredDraftPrompt>,
+  ) {
+    this.prompt = promptOf(this, this.retired.signal);
+  }
 
   dispose(): void {
     this.retired.abort();
@@ -108,51 +106,19 @@ export class ShellRecoveredDraft {
     }
   }
 
-  async promptRecoveredRecordDraftIfNeeded(): Promise<void> {
-    const shell = this.shell;
-    const fields = shell.fields;
-    const properties = shell.properties;
-    if (
-      fields.recordSave.recoveredDraftPromptShown ||
-      !properties.promptRecoveredDraft ||
-      properties.recoveredDraftWorkspace === undefined ||
-      !shell.currentRecordDraftWorkspace().hasContent
-    ) {
-      return;
-    }
-    fields.recordSave.recoveredDraftPromptShown = true;
-    const text = recoveredDraftPromptText({
-      recordType: fields.record.recordType,
-      hasVoiceDraft: fields.record.voiceDraft !== null,
-      hasSuspendedLifeEventDraft: shell.recordEditor.hasSuspendedLifeEventDraft,
-      candidateCount: fields.lifeEventSplit.lifeEventCandidates.length,
-    });
-    const answer = await shell.routes.askRecoveredDraft(text, this.retired.signal);
-    // Unanswered because this shell went: the draft stays for the shell after it.
-    if (!shell.mounted || this.retired.signal.aborted) return;
-    properties.noteRecoveredDraftAnswered?.();
-    if (answer === true) {
-      this.openCurrentRecordDraft();
-      return;
-    }
-    await this.discardRecordDraft();
-  }
-
-  /** Removes the durable draft and empties the editor; a failure keeps everything. */
-  async discardRecordDraft(): Promise<void> {
-    const shell = this.shell;
-    try {
-      await shell.recordEditor.trackRecordDraftOperation(async () => {
-        await this.deleteRecordDraft();
-        shell.rebuild(() => shell.recordEditor.resetRecordEditor());
-      });
-    } catch (error) {
-      // Conflicts between windows are the gate's to settle.
-      if (!(error instanceof RecordDraftWriteConflictException))
-        shell.toast(RECOVERED_DRAFT_DISCARD_FAILED_MESSAGE);
-      return;
-    }
-    shell.toast(RECOVERED_DRAFT_DISCARDED_MESSAGE);
+  /**
+   * The question, once its code is in (only a start with a draft to offer
+   * fetches it): code that cannot be fetched asks nothing, so the draft
+   * stays as it was found, and the shell's reporter says why.
+   */
+  promptRecoveredRecordDraftIfNeeded(): Promise<void> {
+    if (!recoveredDraftToOffer(this.shell)) return Promise.resolve();
+    const prompt = this.prompt.loaded;
+    if (prompt !== undefined) return prompt.promptRecoveredRecordDraftIfNeeded();
+    return this.prompt.load().then(
+      (loaded) => loaded.promptRecoveredRecordDraftIfNeeded(),
+      () => undefined,
+    );
   }
 
   /** Removes the stored draft (and the audio of its recording first); errors reach the caller. */

@@ -1,21 +1,19 @@
 /**
  * The shell's side of the studio: the pro studio's operations it hands
- * over, and the latest pro film marked as a preview, which the Today card
- * and the studio doors loop.
+ * over, the hero studio's latest picture, and the load of the latest pro
+ * film marked as a preview, which the Today card and the studio doors loop.
+ * Only the studio's doors, an account's start and the hero studio call it,
+ * so it loads on use (`shellHelperModules.creativeStudio`); what the cards
+ * draw is in `studio-cards.ts`.
  */
 import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
 import type { CreativeProActions } from "../../../features/me/studios/pro/creative-pro-media.tsx";
-import { type ProBytesImage, proCoverImage } from "../../../features/me/studios/pro/creative-pro-media.tsx";
 import {
   BUILT_IN_STUDIO_PREVIEW,
   StudioPreview,
 } from "../../../features/me/studios/creative-studio-preview.ts";
 import { type JsonObject, isJsonObject } from "../../../shared/base/json.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
-
-/** The view keys of the two studio doors the route grows out of. */
-export const TODAY_STUDIO_CARD_KEY = "today-creative-studio-entry";
-export const ME_STUDIO_CARD_KEY = "me-creative-studio-entry";
 
 /** The pro studio's 21 operations in their order. */
 export function creativeProActionsOf(
@@ -112,14 +110,4 @@ export async function loadLatestProPreview(host: StudioPreviewHost, youthModeAct
   } catch {
     // The card keeps what it shows.
   }
-}
-
-/** The cover the Today card shows under a user's film; none for the built-in promo. */
-export function studioPreviewCover(
-  repository: RemoteZazureveRepository,
-  preview: StudioPreview,
-): ProBytesImage | undefined {
-  return preview.key === undefined
-    ? undefined
-    : proCoverImage(preview.key, (id) => repository.creativeProCover(id));
 }
