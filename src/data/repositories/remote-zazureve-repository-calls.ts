@@ -58,7 +58,8 @@ import type {
 } from "../models/creative/creative-video-job.ts";
 import type { RuntimeCapabilities } from "../models/account/runtime-capabilities.ts";
 import { ShareCardHistoryItem } from "../models/sharing/share-card-history-item.ts";
-import { ShareCopy } from "../models/sharing/share-copy.ts";
+import type { ShareCopy } from "../models/sharing/share-copy.ts";
+import { readReportShareCopy, readShareCopy } from "../models/sharing/share-copy-reader.ts";
 import { SupportFeedbackThread } from "../models/support/support-feedback-thread.ts";
 import { SupportNotification } from "../models/support/support-notification.ts";
 import { UserProfile } from "../models/account/user-profile.ts";
@@ -298,11 +299,11 @@ export class RemoteZazureveRepositoryCalls {
   // Sharing, AI usage and voice
 
   async createShareDraft(entryId: string, options: { readonly style?: string } = {}): Promise<ShareCopy> {
-    return ShareCopy.fromJson(await sharingApi.createShareDraft(this.client, entryId, options));
+    return readShareCopy(await sharingApi.createShareDraft(this.client, entryId, options));
   }
 
   async createReportShareDraft(reportId: string): Promise<ShareCopy> {
-    return ShareCopy.fromDraftJson(await sharingApi.createReportShareDraft(this.client, reportId));
+    return readReportShareCopy(await sharingApi.createReportShareDraft(this.client, reportId));
   }
 
   async shareCardHistory(): Promise<readonly ShareCardHistoryItem[]> {
