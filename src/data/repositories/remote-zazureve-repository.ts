@@ -13,6 +13,7 @@
  */
 import { creativeHeroFilmPath, creativeProFilmPath } from "../api/creative/creative-film-paths.ts";
 import {
+  creativeVideoDownloadCode,
   creativeVideoPlaybackSource,
   type CreativeVideoPlaybackSource,
 } from "../api/creative/creative-video-playback.ts";
@@ -42,13 +43,17 @@ function repositoryCallsLoader(importCalls: () => Promise<RepositoryCallsModule>
 
 const repositoryCalls = repositoryCallsLoader(() => import("./remote-zazureve-repository-calls.ts"));
 
-/** The bulk's code and its families', for a view that fetches it ahead of need once the main thread is idle. */
+/**
+ * The bulk's code, its families' and the films' download, for a view that
+ * fetches it ahead of need once the main thread is idle.
+ */
 export const remoteCallFamilies: readonly ModuleLoader<unknown>[] = [
   repositoryCalls,
   studioCalls,
   archiveCalls,
   entryAiCalls,
   dreamSceneCalls,
+  creativeVideoDownloadCode,
 ];
 
 const REMOTE_CALLS = [
