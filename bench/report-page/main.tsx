@@ -7,7 +7,8 @@
 import { createRoot } from "react-dom/client";
 import { DreamEntry } from "../../src/data/models/entries/dream-entry.ts";
 import { ReportAvailability } from "../../src/data/models/insights/report-availability.ts";
-import { ReportNarrativePoint, WeeklyReport } from "../../src/data/models/insights/weekly-report.ts";
+import { WeeklyReport } from "../../src/data/models/insights/weekly-report.ts";
+import { ReportNarrativePoint } from "../../src/data/models/insights/report-observations.ts";
 import type { ReportPageInputs } from "../../src/features/report/report-page-inputs.ts";
 import {
   reportEntries,

@@ -148,7 +148,7 @@ export function entryIdentityKey(entry: DreamEntry): string {
 
 export { isRemoteConfirmedEntry };
 
-export { entryHasConfirmedResponse } from "../domain/entries/entry-organize.ts";
+export { entryHasConfirmedResponse } from "../domain/entries/entry-confirmed-response.ts";
 
 /** Whether the entry carries a server id: only an id that is not blank after trimming counts. */
 function hasServerId(entry: DreamEntry): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { associationDisplayText } from "./base/association-text.ts";
+import { associationDisplayText } from "./base/association-display.ts";
 
 describe("associationDisplayText", () => {
   it.each([

@@ -18,7 +18,8 @@ import {
   type JsonValue,
 } from "../../shared/base/json.ts";
 import { trimJsonText } from "../../shared/base/text.ts";
-import { AccountDataStatus } from "../models/account/account-data-status.ts";
+import type { AccountDataStatus } from "../models/account/account-data-status.ts";
+import { readAccountDataStatus } from "../models/account/account-data-status-reader.ts";
 import { JsonTypeError } from "../models/json-fields.ts";
 import { userGenderWireValues, type UserGender } from "../models/account/user-profile.ts";
 import { emptyResponseError, ZazureveApiException } from "./api-exception.ts";
@@ -348,7 +349,7 @@ export async function accountDataStatus(
   }
   const body = new Map<string, JsonValue>([["clientRequestIds", ids]]);
   const response = await api.runGuarded(() => api.post("/users/me/data-status", body));
-  const status = AccountDataStatus.fromJson(requiredBody(response));
+  const status = readAccountDataStatus(requiredBody(response));
   const echoed = status.clientRequests.map((row) => row.clientRequestId);
   if (echoed.length !== ids.length || echoed.some((id, index) => id !== ids[index])) {
     throw accountDataStatusMismatchError();

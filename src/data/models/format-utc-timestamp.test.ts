@@ -1,12 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../../shared/base/date-time.ts";
 import { FormatException } from "../../shared/base/json.ts";
-import {
-  formatOptionalUtcTimestamp,
-  formatUtcTimestamp,
-  isYearAnchor,
-  requireValidDate,
-} from "./format-utc-timestamp.ts";
+import { formatOptionalUtcTimestamp, isYearAnchor, requireValidDate } from "./archive-entry-dates.ts";
+import { formatUtcTimestamp } from "./format-utc-timestamp.ts";
 
 describe("formatUtcTimestamp", () => {
   it.each<[string, DateTime, string]>([

@@ -58,7 +58,8 @@ import type {
 } from "../models/creative/creative-video-job.ts";
 import type { RuntimeCapabilities } from "../models/account/runtime-capabilities.ts";
 import { ShareCardHistoryItem } from "../models/sharing/share-card-history-item.ts";
-import { ShareCopy } from "../models/sharing/share-copy.ts";
+import type { ShareCopy } from "../models/sharing/share-copy.ts";
+import { readReportShareCopy, readShareCopy } from "../models/sharing/share-copy-reader.ts";
 import { SupportFeedbackThread } from "../models/support/support-feedback-thread.ts";
 import { SupportNotification } from "../models/support/support-notification.ts";
 import { UserProfile } from "../models/account/user-profile.ts";
@@ -89,7 +90,7 @@ import type {
 } from "../models/insights/trajectory.ts";
 import type { WeeklyReport } from "../models/insights/weekly-report.ts";
 import { readWeeklyReport } from "../models/insights/weekly-report-reader.ts";
-import type { DreamSceneImageCache } from "./dream-scene-image-cache.ts";
+import { DreamSceneImageCache } from "./dream-scene-image-cache.ts";
 import type { StartBackgroundWorker } from "../../platform/page/background-worker.ts";
 import { entriesWithDreamResponsesV2, readDreamResponseV2Catalog } from "./dream-response-v2-catalog.ts";
 import { archiveCalls, dreamSceneCalls, entryAiCalls, studioCalls } from "./remote-call-families.ts";
@@ -104,7 +105,6 @@ interface RemoteZazureveRepositoryCallsOptions {
   readonly client: ZazureveApiClient;
   /** The checked page read of "/entries"; the client's own by default. */
   readonly entryCatalogPageReader?: EntryCatalogPageReader | undefined;
-  readonly dreamSceneImages: DreamSceneImageCache;
 }
 
 /** What a caller of the shared catalogue read takes of each entry object. */
@@ -166,11 +166,11 @@ export class RemoteZazureveRepositoryCalls {
   private allEntryMapsRequest: CatalogueRead | null = null;
   /** The one read of the version-2 response catalogue in flight, shared likewise. */
   private dreamResponseV2CatalogRequest: Promise<readonly DreamResponseV2Envelope[]> | null = null;
-  private readonly dreamSceneImages: DreamSceneImageCache;
+  /** The dream pictures downloaded through these calls; none is in before the calls are. */
+  private readonly dreamSceneImages = new DreamSceneImageCache();
 
   constructor(options: RemoteZazureveRepositoryCallsOptions) {
     this.client = options.client;
-    this.dreamSceneImages = options.dreamSceneImages;
     const client = options.client;
     this.entryCatalogPageReader =
       options.entryCatalogPageReader ??
@@ -298,11 +298,11 @@ export class RemoteZazureveRepositoryCalls {
   // Sharing, AI usage and voice
 
   async createShareDraft(entryId: string, options: { readonly style?: string } = {}): Promise<ShareCopy> {
-    return ShareCopy.fromJson(await sharingApi.createShareDraft(this.client, entryId, options));
+    return readShareCopy(await sharingApi.createShareDraft(this.client, entryId, options));
   }
 
   async createReportShareDraft(reportId: string): Promise<ShareCopy> {
-    return ShareCopy.fromDraftJson(await sharingApi.createReportShareDraft(this.client, reportId));
+    return readReportShareCopy(await sharingApi.createReportShareDraft(this.client, reportId));
   }
 
   async shareCardHistory(): Promise<readonly ShareCardHistoryItem[]> {
@@ -640,6 +640,16 @@ export class RemoteZazureveRepositoryCalls {
   }
 
   /** Forgets the shared reads in flight: whoever asks from here on starts a new one. */
+  /** The cached bytes of the entry's current picture, or undefined. */
+  cachedDreamSceneImage(entryId: string): Uint8Array | undefined {
+    return this.dreamSceneImages.cached(entryId);
+  }
+
+  /** Forgets every dream picture; downloads in flight still reach their callers but fill nothing. */
+  forgetDreamSceneImages(): void {
+    this.dreamSceneImages.clear();
+  }
+
   forgetSharedReads(): void {
     this.allEntryMapsRequest = null;
     this.dreamResponseV2CatalogRequest = null;

@@ -3,16 +3,17 @@
  * API client; the authentication gate creates it and lends it to the shell
  * and the screens. A returning user of the local experience sees the first
  * records without a remote call, so only what is read without a wait is
- * here: the client, the dream pictures' cache, the films' addresses. Every
- * remote call goes to the repository's bulk (`RemoteZazureveRepositoryCalls`),
- * whose code comes in with the first call or when the page is idle after the
- * first records show.
+ * here: the client and the films' addresses. Every remote call goes to the
+ * repository's bulk (`RemoteZazureveRepositoryCalls`), which also keeps the
+ * dream pictures it downloads; its code comes in with the first call or when
+ * the page is idle after the first records show.
  * Calls made before it is in wait for it and then run once each, in the
  * order they were made; a load that fails fails them as a request that
  * cannot connect does, and the next call loads again.
  */
 import { creativeHeroFilmPath, creativeProFilmPath } from "../api/creative/creative-film-paths.ts";
 import {
+  creativeVideoDownloadCode,
   creativeVideoPlaybackSource,
   type CreativeVideoPlaybackSource,
 } from "../api/creative/creative-video-playback.ts";
@@ -20,7 +21,6 @@ import { connectionFailedError } from "../api/api-exception.ts";
 import type { ZazureveApiClient } from "../api/zazureve-api-client.ts";
 import { lazyPartClass } from "../../toolkit/lazy-part.ts";
 import { ModuleLoader } from "../../toolkit/module-loader.ts";
-import { DreamSceneImageCache } from "./dream-scene-image-cache.ts";
 import { archiveCalls, dreamSceneCalls, entryAiCalls, studioCalls } from "./remote-call-families.ts";
 import type * as repositoryCallsModule from "./remote-zazureve-repository-calls.ts";
 import type {
@@ -43,13 +43,17 @@ function repositoryCallsLoader(importCalls: () => Promise<RepositoryCallsModule>
 
 const repositoryCalls = repositoryCallsLoader(() => import("./remote-zazureve-repository-calls.ts"));
 
-/** The bulk's code and its families', for a view that fetches it ahead of need once the main thread is idle. */
+/**
+ * The bulk's code, its families' and the films' download, for a view that
+ * fetches it ahead of need once the main thread is idle.
+ */
 export const remoteCallFamilies: readonly ModuleLoader<unknown>[] = [
   repositoryCalls,
   studioCalls,
   archiveCalls,
   entryAiCalls,
   dreamSceneCalls,
+  creativeVideoDownloadCode,
 ];
 
 const REMOTE_CALLS = [
@@ -211,11 +215,9 @@ export class RemoteZazureveRepository extends lazyPartClass<
 >(REMOTE_CALLS) {
   readonly client: ZazureveApiClient;
 
-  private readonly dreamSceneImages: DreamSceneImageCache;
   private readonly calls: ModuleLoader<RemoteZazureveRepositoryCalls>;
 
   constructor(options: RemoteZazureveRepositoryOptions) {
-    const dreamSceneImages = new DreamSceneImageCache();
     const code =
       options.importCalls === undefined ? repositoryCalls : repositoryCallsLoader(options.importCalls);
     const calls = code.builtOnUse(
@@ -223,12 +225,10 @@ export class RemoteZazureveRepository extends lazyPartClass<
         new module.RemoteZazureveRepositoryCalls({
           client: options.client,
           entryCatalogPageReader: options.entryCatalogPageReader,
-          dreamSceneImages,
         }),
     );
     super(calls);
     this.client = options.client;
-    this.dreamSceneImages = dreamSceneImages;
     this.calls = calls;
   }
 
@@ -237,9 +237,12 @@ export class RemoteZazureveRepository extends lazyPartClass<
     return this.client.backendIssuer;
   }
 
-  /** The cached bytes of the entry's current picture, or undefined. */
+  /**
+   * The cached bytes of the entry's current picture, or undefined. Only the
+   * bulk downloads pictures, so before it is in there is none.
+   */
   cachedDreamSceneImage(entryId: string): Uint8Array | undefined {
-    return this.dreamSceneImages.cached(entryId);
+    return this.calls.loaded?.cachedDreamSceneImage(entryId);
   }
 
   /**
@@ -249,8 +252,9 @@ export class RemoteZazureveRepository extends lazyPartClass<
    * account. Before the bulk is in no read has started, so there is none to forget.
    */
   clearCaches(options: { readonly preserveDreamSceneImages?: boolean } = {}): void {
-    this.calls.loaded?.forgetSharedReads();
-    if (options.preserveDreamSceneImages !== true) this.dreamSceneImages.clear();
+    const calls = this.calls.loaded;
+    calls?.forgetSharedReads();
+    if (options.preserveDreamSceneImages !== true) calls?.forgetDreamSceneImages();
   }
 
   /**

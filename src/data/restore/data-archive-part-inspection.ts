@@ -29,7 +29,7 @@ import {
 import type { JsonObject, JsonValue } from "../../shared/base/json.ts";
 import { hasAtMostCodePoints } from "../../shared/base/text.ts";
 import { sha256HexNative } from "../../platform/hosts/crypto.ts";
-import { isYearAnchor, requireValidDate } from "../models/format-utc-timestamp.ts";
+import { isYearAnchor, requireValidDate } from "../models/archive-entry-dates.ts";
 import {
   archiveLimits,
   isArchiveText,

@@ -17,7 +17,8 @@ import type { JsonObject, JsonValue } from "../../shared/base/json.ts";
 import type { DateTime } from "../../shared/base/date-time.ts";
 import { trimJsonText, trimmedOrNull } from "../../shared/base/text.ts";
 import type { DreamEntry } from "../models/entries/dream-entry.ts";
-import { formatOptionalUtcTimestamp, formatUtcTimestamp } from "../models/format-utc-timestamp.ts";
+import { formatOptionalUtcTimestamp } from "../models/archive-entry-dates.ts";
+import { formatUtcTimestamp } from "../models/format-utc-timestamp.ts";
 import { sha256HexNative } from "../../platform/hosts/crypto.ts";
 import { awaited, finishSliced, type SlicedWork } from "../sliced-work.ts";
 

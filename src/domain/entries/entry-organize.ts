@@ -25,13 +25,6 @@ export class EntryOrganizeRecoveryException extends Error {
   }
 }
 
-/** A confirmed server response, a valid local response or a verified response of the second contract. */
-export function entryHasConfirmedResponse(entry: DreamEntry): boolean {
-  return (
-    entry.hasValidRemoteDreamResponse || entry.hasValidLocalDreamResponse || entry.hasVerifiedDreamResponseV2
-  );
-}
-
 /** The recovery state a record's own AI status stands for. */
 export function recoveryKindOfStatus(
   aiStatus: string | null,

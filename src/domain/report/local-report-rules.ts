@@ -12,11 +12,8 @@
  */
 import { type DreamEntry, compareTimelineOrder } from "../../data/models/entries/dream-entry.ts";
 import { formatDateKey } from "../../data/models/format-date-key.ts";
-import {
-  ReportInsight,
-  ReportNextWeekWatch,
-  WeeklyReport,
-} from "../../data/models/insights/weekly-report.ts";
+import { WeeklyReport } from "../../data/models/insights/weekly-report.ts";
+import { ReportInsight, ReportNextWeekWatch } from "../../data/models/insights/report-observations.ts";
 import { reportEntryReferenceId } from "./report-keys.ts";
 import type { DateTime } from "../../shared/base/date-time.ts";
 import { manualMoodCodeOrNull, moodLabelFor } from "../../shared/base/mood-taxonomy.ts";

@@ -20,7 +20,7 @@ import {
   dreamResponseDisplayStateFor,
   saveStatusPresentation,
 } from "./analysis-texts.ts";
-import { associationDisplayText } from "../../shared/base/association-text.ts";
+import { associationDisplayText } from "../../shared/base/association-display.ts";
 import type { OrganizedEntry } from "./organized-entry.ts";
 import styles from "./analysis-screen.module.css";
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { associationDisplayText, stripAssociationLead } from "../../shared/base/association-text.ts";
+import { associationDisplayText } from "../../shared/base/association-display.ts";
+import { stripAssociationLead } from "../../shared/base/association-text.ts";
 import { clueKindLabel, dreamResponseDisplayStateFor, saveStatusPresentation } from "./analysis-texts.ts";
 
 describe("the cleaning of an association text", () => {

@@ -15,10 +15,10 @@ import { LifeEventCandidate } from "../../data/models/entries/life-event-candida
 import type { DateTime } from "../../shared/base/date-time.ts";
 import {
   LifeEventTimeInput,
-  lifeEventTimeInputOfCandidate,
   lifeEventTimePresetLabel,
   lifeEventTimePresets,
 } from "../../shared/base/life-event-time.ts";
+import { lifeEventTimeInputOfCandidate } from "../../shared/base/life-event-candidate-time.ts";
 import { LifeEventPreciseTimeFields } from "../../shared/views/life-event-time-picker.tsx";
 import { ManualMoodSelector } from "../../shared/views/manual-mood-selector.tsx";
 import { trimJsonText } from "../../shared/base/text.ts";

@@ -1,14 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { DreamEntry } from "../../data/models/entries/dream-entry.ts";
 import { ReportAvailability } from "../../data/models/insights/report-availability.ts";
+import { WeeklyReport, type WeeklyReportFields } from "../../data/models/insights/weekly-report.ts";
 import {
   ReportInsight,
   ReportNarrativePoint,
   ReportNextWeekWatch,
   ReportPreviousWatchReview,
-  WeeklyReport,
-  type WeeklyReportFields,
-} from "../../data/models/insights/weekly-report.ts";
+} from "../../data/models/insights/report-observations.ts";
 import {
   groundedInsights,
   groundedNarrative,

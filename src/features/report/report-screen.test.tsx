@@ -3,14 +3,13 @@ import { describe, expect, it } from "vitest";
 import { DreamEntry } from "../../data/models/entries/dream-entry.ts";
 import { ReportAvailability } from "../../data/models/insights/report-availability.ts";
 import { ShareCardHistoryItem } from "../../data/models/sharing/share-card-history-item.ts";
+import { WeeklyReport, type WeeklyReportFields } from "../../data/models/insights/weekly-report.ts";
 import {
   ReportInsight,
   ReportNarrativePoint,
   ReportNextWeekWatch,
   ReportPreviousWatchReview,
-  WeeklyReport,
-  type WeeklyReportFields,
-} from "../../data/models/insights/weekly-report.ts";
+} from "../../data/models/insights/report-observations.ts";
 import type { ReportPageInputs } from "./report-page-inputs.ts";
 import { emptyReportFor } from "../../domain/report/empty-report.ts";
 import { REPORT_SOURCE_MISSING_TEXT, REPORT_SOURCE_UPDATED_TEXT, ReportScreen } from "./report-screen.tsx";

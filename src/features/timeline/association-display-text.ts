@@ -5,7 +5,7 @@
  * page shows it.
  */
 import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
-import { associationDisplayText } from "../../shared/base/association-text.ts";
+import { associationDisplayText } from "../../shared/base/association-display.ts";
 
 /** The cleaned response text saved with a record; "" when it holds no response that binds to it. */
 export function savedDreamResponseText(entry: DreamEntry): string {

@@ -5,6 +5,7 @@
  */
 import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
 import type { EntryHistoryItem } from "../../data/models/entries/entry-history.ts";
+import { hasRestorableAiOrganization } from "../../data/models/entries/entry-history-restore.ts";
 import type { DateTime } from "../../shared/base/date-time.ts";
 import { lifeEventTimeLabel } from "../../shared/base/life-event-time.ts";
 import { moodLabelFor } from "../../shared/base/mood-taxonomy.ts";
@@ -112,7 +113,7 @@ export function versionPanelOf(version: EntryHistoryItem, current: DreamEntry): 
     rawContent: version.rawContent,
     tags: version.tags,
     manualTags: version.manualTags,
-    trusted: version.hasRestorableAiOrganization(current),
+    trusted: hasRestorableAiOrganization(version, current),
     isLifeEvent: current.isLifeEvent,
     manualMoodCode: version.manualMoodCode,
     mood: version.mood,

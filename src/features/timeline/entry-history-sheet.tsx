@@ -9,6 +9,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
 import type { EntryHistoryItem } from "../../data/models/entries/entry-history.ts";
+import { hasRestorableAiOrganization } from "../../data/models/entries/entry-history-restore.ts";
 import {
   type EntryVersionRestoreRecoveryKind,
   EntryVersionRestoreRecoveryException,
@@ -255,7 +256,7 @@ function EntryHistoryTile({
   const raw = trimJsonText(version.rawContent);
   const mood = moodLabelFor(version.manualMoodCode);
   const manualTags = version.manualTags;
-  const trusted = version.hasRestorableAiOrganization(current);
+  const trusted = hasRestorableAiOrganization(version, current);
   const aiTags = aiTagsBeside(version.tags, manualTags);
   const title = trimJsonText(version.title);
   const summary = trimJsonText(version.summary);

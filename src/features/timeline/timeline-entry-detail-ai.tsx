@@ -6,7 +6,7 @@
  */
 import type { ReactNode } from "react";
 import type { LifeEventParallel } from "../../data/models/entries/life-event-parallel.ts";
-import { entryHasConfirmedResponse } from "../../domain/entries/entry-organize.ts";
+import { entryHasConfirmedResponse } from "../../domain/entries/entry-confirmed-response.ts";
 import { AiGeneratedNotice } from "../../shared/notices/ai-generated-notice.tsx";
 import { InlineStatusNote } from "../../shared/notices/inline-status-note.tsx";
 import { SoftChip } from "../../shared/views/soft-chip.tsx";

@@ -15,9 +15,9 @@ import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
 import {
   EntryOrganizeRecoveryException,
   type EntryOrganizeRecoveryKind,
-  entryHasConfirmedResponse,
   recoveryKindOfStatus,
 } from "../../domain/entries/entry-organize.ts";
+import { entryHasConfirmedResponse } from "../../domain/entries/entry-confirmed-response.ts";
 import { aiQuotaExhaustedMessage } from "../../shared/notices/ai-quota-messages.ts";
 import {
   DREAM_RESPONSE_NOT_DONE_TEXT,

@@ -13,11 +13,10 @@ import {
   LifeEventTimeInput,
   parseLifeEventAge,
   parseLifeEventYear,
-  resolveCandidateLifeEventTime,
   resolveRecordLifeEventTime,
-  type LifeEventCandidateTime,
   type LifeEventTimeInputFields,
 } from "./life-event-time.ts";
+import { resolveCandidateLifeEventTime, type LifeEventCandidateTime } from "./life-event-candidate-time.ts";
 
 // A Saturday morning in New York (the zone tests run in), with seconds, so
 // that minute truncation is visible.

@@ -7,14 +7,15 @@ import {
 import { FAKE_ACCOUNT, FakeGateHost, steadySessions } from "../../../../test/gate/fake-gate-host.ts";
 import { fakeRepository } from "../../../../test/shell/fake-shell-host.ts";
 import type { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
-import { AccountDataStatus } from "../../../data/models/account/account-data-status.ts";
+import type { AccountDataStatus } from "../../../data/models/account/account-data-status.ts";
+import { readAccountDataStatus } from "../../../data/models/account/account-data-status-reader.ts";
 import { parseJson } from "../../../shared/base/json.ts";
 import { LocalEntrySync } from "../reconciliation/local-entry-sync.ts";
 import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
 
 /** A well-formed answer for `userId` listing `ids` in the given order. */
 const statusAnswer = (userId: string, ids: readonly string[]): AccountDataStatus =>
-  AccountDataStatus.fromJson(parseJson(JSON.stringify(accountDataStatusJson(userId, ids))));
+  readAccountDataStatus(parseJson(JSON.stringify(accountDataStatusJson(userId, ids))));
 
 /**
  * The queue's and the status's reads over a small fake gate of `identity`'s

@@ -6,7 +6,7 @@ import { FakeHostChannel } from "../../../platform/hosts/host-channel.ts";
 import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
 import { fixedClock } from "../../../shared/base/clock.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
-import { clampedZoneOffsetMinutes } from "../../../shared/base/device-utc-offset.ts";
+import { clampedZoneOffsetMinutes } from "../../../shared/base/device-zone-offset.ts";
 import { type DreamSceneShell, ShellDreamScene } from "./shell-dream-scene.ts";
 import { dreamSimilarityAndSaveInputsOf, dreamSimilarityFor } from "./shell-dream-similarity.ts";
 

@@ -8,7 +8,7 @@ import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { DreamSimilarity } from "../../../data/models/insights/dream-similarity.ts";
 import { saveShareImageToGallery } from "../../../features/share/share-image-files.ts";
 import type { TimelineEntryDetailInputs } from "../../../features/timeline/timeline-entry-detail-state.ts";
-import { deviceZoneOffsetMinutes } from "../../../shared/base/device-utc-offset.ts";
+import { deviceZoneOffsetMinutes } from "../../../shared/base/device-zone-offset.ts";
 import type { ShellDreamScene } from "./shell-dream-scene.ts";
 import type { ExportFileHost } from "../../../features/me/data-centre/export-file-saver.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";

@@ -13,6 +13,7 @@
  */
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
+import { restoreEntryVersion } from "../../../data/models/entries/entry-history-restore.ts";
 import { mergeHistoryItems } from "../../../data/local/entries/entry-history-document.ts";
 import { EntryVersionRestoreRecoveryException } from "../../../domain/entries/entry-version-restore.ts";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
@@ -98,7 +99,7 @@ export class ShellEntryVersions {
 
   private restore(entry: DreamEntry, version: EntryHistoryItem): Promise<DreamEntry> {
     requireRestorable(version);
-    const onto = version.restoreOnto(entry, this.shell.clock);
+    const onto = restoreEntryVersion(version, entry, this.shell.clock);
     const restored = onto.copyWith({
       sourceShareDraftId: entry.sourceShareDraftId,
       sourcePublicShareToken: entry.sourcePublicShareToken,

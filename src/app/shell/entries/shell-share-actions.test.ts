@@ -5,7 +5,7 @@ import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
 import { ShareCardHistoryItem } from "../../../data/models/sharing/share-card-history-item.ts";
-import { ShareCopy } from "../../../data/models/sharing/share-copy.ts";
+import { readReportShareCopy, readShareCopy } from "../../../data/models/sharing/share-copy-reader.ts";
 import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
 import { ShareFlowExit } from "../../../features/share/share-flow-coordinator.ts";
 import { parseJson } from "../../../shared/base/json.ts";
@@ -33,7 +33,7 @@ const ENTRY = DreamEntry.fromJson(
 
 /** The backend's answer to an entry's share draft, all three platforms with `text`. */
 const entryDraft = (text: string) =>
-  ShareCopy.fromJson(
+  readShareCopy(
     parseJson(
       JSON.stringify({
         drafts: { moments: text, xiaohongshu: text, privateChat: text },
@@ -205,7 +205,7 @@ describe("sharing the report on show", () => {
     host.switchTab(3);
   }
 
-  const reportDraft = ShareCopy.fromDraftJson(
+  const reportDraft = readReportShareCopy(
     parseJson(
       JSON.stringify({
         draft: { id: "d9", content: "这一周，我的梦里多了海和远行。", privacyNotes: [], safetyLevel: "high" },

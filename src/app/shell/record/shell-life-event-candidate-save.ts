@@ -15,10 +15,8 @@ import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import { DreamEntry, lifeEventTimeCaption } from "../../../data/models/entries/dream-entry.ts";
 import type { LifeEventCandidate } from "../../../data/models/entries/life-event-candidate.ts";
 import type { Clock } from "../../../shared/base/clock.ts";
-import {
-  type LifeEventTimeResolution,
-  resolveCandidateLifeEventTime,
-} from "../../../shared/base/life-event-time.ts";
+import type { LifeEventTimeResolution } from "../../../shared/base/life-event-time.ts";
+import { resolveCandidateLifeEventTime } from "../../../shared/base/life-event-candidate-time.ts";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 import { GateStateError } from "../contract/gate-state-error.ts";
 import { computeReportAvailability } from "../../../domain/report/local-report-availability.ts";

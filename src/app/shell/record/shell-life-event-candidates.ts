@@ -17,8 +17,8 @@ import {
   lifeEventInitialTimeOfDay,
   lifeEventTimeLaterThanNowMessage,
   lifeEventTimePresetLabel,
-  resolveCandidateLifeEventTime,
 } from "../../../shared/base/life-event-time.ts";
+import { resolveCandidateLifeEventTime } from "../../../shared/base/life-event-candidate-time.ts";
 import { manualMoodCodeOrNull } from "../../../shared/base/mood-taxonomy.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import type { PickedExactDate } from "../../../features/record/life-event-split-routes.ts";

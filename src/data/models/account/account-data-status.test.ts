@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FormatException, toJsonValue } from "../../../shared/base/json.ts";
-import { AccountClientRequestStatus, AccountDataStatus } from "./account-data-status.ts";
+import { readAccountClientRequestStatus, readAccountDataStatus } from "./account-data-status-reader.ts";
 
 const USER_ID = "0F8FAD5B-D9CB-469F-A165-70867728950E";
 const ENTRY_ID = "6ba7b810-9dad-11d1-80b4-00c04fd430c8";
@@ -20,7 +20,7 @@ function nested(overrides: Record<string, unknown> = {}): Record<string, unknown
   };
 }
 
-const read = (plain: unknown) => AccountDataStatus.fromJson(toJsonValue(plain));
+const read = (plain: unknown) => readAccountDataStatus(toJsonValue(plain));
 const failure = (message: string) => new FormatException(message);
 const row = (fields: Record<string, unknown>) => ({ clientRequestId: "req-1", ...fields });
 
@@ -101,7 +101,7 @@ describe("AccountDataStatus", () => {
 });
 
 describe("AccountClientRequestStatus", () => {
-  const readRow = (plain: Record<string, unknown>) => AccountClientRequestStatus.fromJson(toJsonValue(plain));
+  const readRow = (plain: Record<string, unknown>) => readAccountClientRequestStatus(toJsonValue(plain));
 
   it.each([
     ["missing", {}],

@@ -6,11 +6,59 @@ import { DateTime } from "../../../shared/base/date-time.ts";
 import { jsonNumberValue } from "../../../shared/base/json.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import { asJsonObject, hasExactJsonKeys } from "../contract-readers.ts";
-import {
-  AiEntryUnderstandingAdmission,
-  AiEntryUnderstandingMetrics,
-  DEVELOPMENT_MOCK,
-} from "./ai-entry-understanding-admission.ts";
+import { AiEntryUnderstandingAdmission, DEVELOPMENT_MOCK } from "./ai-entry-understanding-admission.ts";
+
+const minimumRequiredRecall = 0.85;
+const minimumFieldRecall = 0.75;
+
+export interface AiEntryUnderstandingMetricsFields {
+  readonly evidenceValidity: number;
+  readonly semanticFalsePositiveRate: number;
+  readonly requiredRecall: number;
+  readonly minimumFieldRecall: number;
+  readonly abstentionAccuracy: number;
+  readonly templateRepetitionRate: number;
+  readonly providerCompletionRate: number;
+  readonly fallbackCount: number;
+}
+
+/** Quality figures of the benchmark run behind an admission; only a read reply carries them. */
+export class AiEntryUnderstandingMetrics {
+  readonly evidenceValidity: number;
+  readonly semanticFalsePositiveRate: number;
+  readonly requiredRecall: number;
+  readonly minimumFieldRecall: number;
+  readonly abstentionAccuracy: number;
+  readonly templateRepetitionRate: number;
+  readonly providerCompletionRate: number;
+  readonly fallbackCount: number;
+
+  constructor(fields: AiEntryUnderstandingMetricsFields) {
+    this.evidenceValidity = fields.evidenceValidity;
+    this.semanticFalsePositiveRate = fields.semanticFalsePositiveRate;
+    this.requiredRecall = fields.requiredRecall;
+    this.minimumFieldRecall = fields.minimumFieldRecall;
+    this.abstentionAccuracy = fields.abstentionAccuracy;
+    this.templateRepetitionRate = fields.templateRepetitionRate;
+    this.providerCompletionRate = fields.providerCompletionRate;
+    this.fallbackCount = fields.fallbackCount;
+    Object.freeze(this);
+  }
+
+  /** The quality bar of an admitted benchmark run. */
+  get meetsAdmissionBar(): boolean {
+    return (
+      this.evidenceValidity === 1 &&
+      this.semanticFalsePositiveRate === 0 &&
+      this.requiredRecall >= minimumRequiredRecall &&
+      this.minimumFieldRecall >= minimumFieldRecall &&
+      this.abstentionAccuracy === 1 &&
+      this.templateRepetitionRate === 0 &&
+      this.providerCompletionRate === 1 &&
+      this.fallbackCount === 0
+    );
+  }
+}
 
 type AiEntryUnderstandingStatus = "available" | "unverified" | "expired" | "invalid";
 

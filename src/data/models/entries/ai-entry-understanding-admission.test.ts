@@ -5,10 +5,10 @@ import { DateTime } from "../../../shared/base/date-time.ts";
 import { parseJson, toJsonValue } from "../../../shared/base/json.ts";
 import {
   AiEntryUnderstandingAdmission,
-  AiEntryUnderstandingMetrics,
   isEntryOrganizeAdmissionId,
 } from "./ai-entry-understanding-admission.ts";
 import {
+  AiEntryUnderstandingMetrics,
   readAiEntryUnderstandingAdmission,
   readAiEntryUnderstandingMetrics,
 } from "./ai-entry-understanding-admission-reader.ts";

@@ -2,6 +2,7 @@ import type { Clock } from "../../../shared/base/clock.ts";
 import { systemClock } from "../../../shared/base/clock.ts";
 import { type DateTime, MICROS_PER_DAY } from "../../../shared/base/date-time.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
+import type { AiEntryUnderstandingMetrics } from "./ai-entry-understanding-admission-reader.ts";
 
 /** The benchmark an admission must have been measured with to be trusted. */
 const admittedBenchmarkVersion = "entry-organize-v1";
@@ -11,8 +12,6 @@ const admissionWindowMicros = 30 * MICROS_PER_DAY;
 
 const minimumCaseCount = 40;
 const minimumRunsPerCase = 3;
-const minimumRequiredRecall = 0.85;
-const minimumFieldRecall = 0.75;
 
 /** The mode, reason and id of the development server's stand-in admission. */
 export const DEVELOPMENT_MOCK = "developmentMock";
@@ -22,55 +21,6 @@ const entryOrganizeAdmissionIdPattern = /^entry-organize:[0-9a-f]{64}$/;
 /** Whether `value`, trimmed, has the form of a benchmark admission id of record organisation. */
 export function isEntryOrganizeAdmissionId(value: string | null | undefined): boolean {
   return value != null && entryOrganizeAdmissionIdPattern.test(trimJsonText(value));
-}
-
-export interface AiEntryUnderstandingMetricsFields {
-  readonly evidenceValidity: number;
-  readonly semanticFalsePositiveRate: number;
-  readonly requiredRecall: number;
-  readonly minimumFieldRecall: number;
-  readonly abstentionAccuracy: number;
-  readonly templateRepetitionRate: number;
-  readonly providerCompletionRate: number;
-  readonly fallbackCount: number;
-}
-
-/** Quality figures of the benchmark run behind an admission. */
-export class AiEntryUnderstandingMetrics {
-  readonly evidenceValidity: number;
-  readonly semanticFalsePositiveRate: number;
-  readonly requiredRecall: number;
-  readonly minimumFieldRecall: number;
-  readonly abstentionAccuracy: number;
-  readonly templateRepetitionRate: number;
-  readonly providerCompletionRate: number;
-  readonly fallbackCount: number;
-
-  constructor(fields: AiEntryUnderstandingMetricsFields) {
-    this.evidenceValidity = fields.evidenceValidity;
-    this.semanticFalsePositiveRate = fields.semanticFalsePositiveRate;
-    this.requiredRecall = fields.requiredRecall;
-    this.minimumFieldRecall = fields.minimumFieldRecall;
-    this.abstentionAccuracy = fields.abstentionAccuracy;
-    this.templateRepetitionRate = fields.templateRepetitionRate;
-    this.providerCompletionRate = fields.providerCompletionRate;
-    this.fallbackCount = fields.fallbackCount;
-    Object.freeze(this);
-  }
-
-  /** The quality bar of an admitted benchmark run. */
-  get meetsAdmissionBar(): boolean {
-    return (
-      this.evidenceValidity === 1 &&
-      this.semanticFalsePositiveRate === 0 &&
-      this.requiredRecall >= minimumRequiredRecall &&
-      this.minimumFieldRecall >= minimumFieldRecall &&
-      this.abstentionAccuracy === 1 &&
-      this.templateRepetitionRate === 0 &&
-      this.providerCompletionRate === 1 &&
-      this.fallbackCount === 0
-    );
-  }
 }
 
 export interface AiEntryUnderstandingAdmissionFields {

@@ -16,7 +16,12 @@ import { fixedClock } from "../../../shared/base/clock.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
 import { encodeJson, parseJson, toJsonValue } from "../../../shared/base/json.ts";
 import { DreamEntry } from "./dream-entry.ts";
-import { EntryHistoryItem, EntryRestoreStateError } from "./entry-history.ts";
+import { EntryHistoryItem } from "./entry-history.ts";
+import {
+  EntryRestoreStateError,
+  hasRestorableAiOrganization,
+  restoreEntryVersion,
+} from "./entry-history-restore.ts";
 import { JsonTypeError } from "../json-fields.ts";
 
 const now = DateTime.local(2026, 3, 7, 10, 0);
@@ -259,7 +264,7 @@ describe("EntryHistoryItem.fromEntry", () => {
   });
 });
 
-describe("EntryHistoryItem.restoreOnto", () => {
+describe("restoreEntryVersion", () => {
   const synced = DreamEntry.fromJson(
     toJsonValue(
       organisedDreamJson({
@@ -293,13 +298,13 @@ describe("EntryHistoryItem.restoreOnto", () => {
     ["a version without raw text", { rawContent: " \u3000" }, "版本记录缺少可恢复的原文"],
   ])("refuses %s", (_name, overrides, message) => {
     const version = read(serverVersion(overrides), true);
-    expect(() => version.restoreOnto(synced, clock)).toThrow(new EntryRestoreStateError(message));
-    expect(() => version.restoreOnto(synced, clock)).toThrow(EntryRestoreStateError);
+    expect(() => restoreEntryVersion(version, synced, clock)).toThrow(new EntryRestoreStateError(message));
+    expect(() => restoreEntryVersion(version, synced, clock)).toThrow(EntryRestoreStateError);
   });
 
   it("brings back a grounded organisation of a confirmed version onto a synced record", () => {
-    expect(grounded.hasRestorableAiOrganization(synced)).toBe(true);
-    const restored = grounded.restoreOnto(synced, clock);
+    expect(hasRestorableAiOrganization(grounded, synced)).toBe(true);
+    const restored = restoreEntryVersion(grounded, synced, clock);
     expect(restored).toMatchObject({
       id: ENTRY_ID,
       localId: "local-req-1",
@@ -327,8 +332,8 @@ describe("EntryHistoryItem.restoreOnto", () => {
   });
 
   it("brings back only the user's content onto a record without id", () => {
-    expect(grounded.hasRestorableAiOrganization(deviceOnly)).toBe(false);
-    const restored = grounded.restoreOnto(deviceOnly, clock);
+    expect(hasRestorableAiOrganization(grounded, deviceOnly)).toBe(false);
+    const restored = restoreEntryVersion(grounded, deviceOnly, clock);
     expect(restored).toMatchObject({
       id: null,
       title: "梦境记录",
@@ -349,7 +354,7 @@ describe("EntryHistoryItem.restoreOnto", () => {
   it("falls back to the life-event title and rebuilds the life-event label", () => {
     const life = DreamEntry.fromJson(toJsonValue(lifeEventJson()), clock);
     const version = read({ rawContent: LIFE_RAW, timeMode: "age", ageAtEvent: 18, manualTitle: "去北京" });
-    const restored = version.restoreOnto(life, clock);
+    const restored = restoreEntryVersion(version, life, clock);
     expect(restored).toMatchObject({
       title: "人生事件记录",
       label: "18岁左右 · 人生事件",
@@ -360,7 +365,7 @@ describe("EntryHistoryItem.restoreOnto", () => {
 
   it("keeps the current label for a dream version without occurredAt", () => {
     const version = read({ rawContent: "旧文字", sourceTags: ["x"] });
-    const restored = version.restoreOnto(deviceOnly, clock);
+    const restored = restoreEntryVersion(version, deviceOnly, clock);
     expect(restored.label).toBe("刚刚 · 梦境");
     expect(restored.remoteSourceConfirmed).toBe(false);
     expect(restored.tags).toEqual([]);
@@ -375,7 +380,7 @@ describe("EntryHistoryItem.restoreOnto", () => {
     [null, null],
   ])("maps the aiStatus %j of an untrusted version to %j", (aiStatus, expected) => {
     const version = read({ rawContent: "旧文字", aiStatus });
-    expect(version.restoreOnto(synced, clock).aiStatus).toBe(expected);
+    expect(restoreEntryVersion(version, synced, clock).aiStatus).toBe(expected);
   });
 
   it("never restores responses or a parallel, whatever the record holds", () => {
@@ -389,7 +394,7 @@ describe("EntryHistoryItem.restoreOnto", () => {
       clock,
     );
     expect(withObjects.lifeEventParallel).not.toBeNull();
-    const restored = read({ rawContent: LIFE_RAW }).restoreOnto(withObjects, clock);
+    const restored = restoreEntryVersion(read({ rawContent: LIFE_RAW }), withObjects, clock);
     expect([restored.dreamResponse, restored.dreamResponseV2, restored.lifeEventParallel]).toEqual([
       null,
       null,

@@ -2,21 +2,19 @@
 // AI organisation, a restore, a continuation) or read from the backend's
 // version list.
 //
-// Restoring brings back a version's AI organisation only when the version is
-// known to be the account's server copy and its organisation is grounded in
-// its own raw text; otherwise only the user's own content comes back.
+// Restoring one (`entry-history-restore.ts`, which only the history sheet and
+// the restore load) brings back a version's AI organisation only when the
+// version is known to be the account's server copy and its organisation is
+// grounded in its own raw text; otherwise only the user's own content comes back.
 
 import { systemClock, type Clock } from "../../../shared/base/clock.ts";
 import type { DateTime } from "../../../shared/base/date-time.ts";
 import type { JsonObject, JsonValue } from "../../../shared/base/json.ts";
 import { manualMoodCodeOrNull } from "../../../shared/base/mood-taxonomy.ts";
-import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 import {
   aiTagsOf,
-  DreamEntry,
-  formatEntryTimeLabel,
+  type DreamEntry,
   isGroundedAiOrganization,
-  lifeEventTimeCaption,
   type AiOrganizationFields,
 } from "./dream-entry.ts";
 import {
@@ -36,21 +34,12 @@ import {
 
 const MANUAL_TAG_MARKER = "manual-v1";
 const REMOTE_SOURCE_MARKER = "remote-v1";
-const LEGACY_TAG_QUARANTINE = "legacy-tag-quarantine";
 
 const EMPTY_LIST: readonly string[] = Object.freeze([]);
 
 function frozenList<T>(list: readonly T[]): readonly T[] {
   if (list.length === 0) return EMPTY_LIST as readonly T[];
   return Object.isFrozen(list) ? list : Object.freeze([...list]);
-}
-
-/** A restore that cannot be made; the current entry stays as it is. */
-export class EntryRestoreStateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "EntryRestoreStateError";
-  }
 }
 
 export interface EntryHistoryItemFields {
@@ -319,97 +308,6 @@ export class EntryHistoryItem implements AiOrganizationFields {
   get hasGroundedAiOrganization(): boolean {
     return isGroundedAiOrganization(this, this.tags, this.manualTags);
   }
-
-  /** The version counts as the server copy of `entry`: only a synced entry has one. */
-  hasConfirmedSourceFor(entry: DreamEntry): boolean {
-    if (entry.id === null || isBlankText(entry.id)) return false;
-    return this.sourceConfirmed;
-  }
-
-  hasRestorableAiOrganization(entry: DreamEntry): boolean {
-    return this.hasConfirmedSourceFor(entry) && this.hasGroundedAiOrganization;
-  }
-
-  /**
-   * The current record rebuilt from this version, keeping the record's
-   * identity. Dream responses, the parallel and the share sources never come
-   * back: they were bound to a text the record no longer holds.
-   */
-  restoreOnto(entry: DreamEntry, clock: Clock = systemClock): DreamEntry {
-    if (this.action === LEGACY_TAG_QUARANTINE) {
-      throw new EntryRestoreStateError("quarantined legacy tags are not a restorable version");
-    }
-    if (isBlankText(this.rawContent)) throw new EntryRestoreStateError("版本记录缺少可恢复的原文");
-    const ai = this.hasRestorableAiOrganization(entry);
-    const isLifeEvent = entry.isLifeEvent;
-
-    let label: string;
-    if (isLifeEvent) {
-      label = lifeEventTimeCaption(
-        this.ageAtEvent,
-        this.timeMode,
-        this.occurredAt,
-        this.occurredYear,
-        this.timePreset,
-      );
-    } else if (this.occurredAt === null) {
-      label = entry.label;
-    } else {
-      label = `${formatEntryTimeLabel(this.occurredAt, clock)} · 梦境`;
-    }
-    const fallbackTitle = isLifeEvent ? "人生事件记录" : "梦境记录";
-    const title = ai ? trimJsonText(this.title) : "";
-    const summary = ai ? trimJsonText(this.summary) : "";
-
-    return new DreamEntry({
-      id: entry.id,
-      localId: entry.localId,
-      label,
-      title: title !== "" ? title : fallbackTitle,
-      manualTitle: this.manualTitle,
-      summary: summary !== "" ? summary : this.rawContent,
-      tags: Object.freeze([...(ai ? this.tags : this.manualTags)]),
-      sourceTags: this.sourceTags === null ? null : Object.freeze([...this.sourceTags]),
-      hasManualTagProvenance: this.hasManualTagProvenance,
-      remoteSourceConfirmed: entry.remoteSourceConfirmed || this.sourceConfirmed,
-      isLifeEvent,
-      rawContent: this.rawContent,
-      mood: this.hasConfirmedSourceFor(entry) ? this.mood : null,
-      aiMood: ai ? this.aiMood : null,
-      manualMoodCode: this.manualMoodCode,
-      aiStatus: ai ? "completed" : restoredAiStatus(this.aiStatus),
-      aiAdmissionId: ai ? this.aiAdmissionId : null,
-      dreamResponse: null,
-      dreamResponseV2: null,
-      lifeEventParallel: null,
-      theme: ai ? this.theme : null,
-      reflection: ai ? this.reflection : null,
-      followUpQuestion: ai ? this.followUpQuestion : null,
-      continuations: this.continuations,
-      people: ai ? this.people : EMPTY_LIST,
-      places: ai ? this.places : EMPTY_LIST,
-      objects: ai ? this.objects : EMPTY_LIST,
-      privacy: this.privacy,
-      sourceShareDraftId: null,
-      sourcePublicShareToken: null,
-      occurredAt: this.occurredAt,
-      timeMode: this.timeMode,
-      timePreset: this.timePreset,
-      occurredYear: this.occurredYear,
-      ageAtEvent: this.ageAtEvent,
-      currentAge: this.currentAge,
-      createdAt: entry.createdAt,
-      updatedAt: clock.now().toLocal(),
-    });
-  }
-}
-
-/** The organisation state after a restore without trusted AI output: a final state stays, any other is pending. */
-function restoredAiStatus(aiStatus: string | null): string | null {
-  if (aiStatus === null) return null;
-  const status = trimJsonText(aiStatus);
-  if (status === "failed" || status === "insufficient") return status;
-  return "pending";
 }
 
 interface TagProvenance {

@@ -19,14 +19,13 @@ import {
   requireJsonObject,
 } from "../json-fields.ts";
 import { parseStringList } from "../parse-string-list.ts";
+import { WeeklyReport, defaultReportTitle } from "./weekly-report.ts";
 import {
   ReportInsight,
   ReportNarrativePoint,
   ReportNextWeekWatch,
   ReportPreviousWatchReview,
-  WeeklyReport,
-  defaultReportTitle,
-} from "./weekly-report.ts";
+} from "./report-observations.ts";
 
 /** The trimmed text form of a value; "" for absent, null or blank. */
 function trimmedTextForm(value: unknown): string {

@@ -6,13 +6,13 @@ import { keyedJsonObjectArbitrary } from "../../../../test/arbitraries/keyed-jso
 import { DateTime } from "../../../shared/base/date-time.ts";
 import { parseJson, toJsonValue } from "../../../shared/base/json.ts";
 import { JsonTypeError } from "../json-fields.ts";
+import { WeeklyReport } from "./weekly-report.ts";
 import {
   ReportInsight,
   ReportNarrativePoint,
   ReportNextWeekWatch,
   ReportPreviousWatchReview,
-  WeeklyReport,
-} from "./weekly-report.ts";
+} from "./report-observations.ts";
 import {
   readReportInsight,
   readReportNarrativePoint,

@@ -1,11 +1,26 @@
 /**
- * The AI-written review of the user's records over one week or one month, and
- * the small cited observations it is made of. The backend sends reports as
+ * The AI-written review of the user's records over one week or one month. The
+ * backend sends reports as
  * JSON (read by `weekly-report-reader.ts`, which only the account's requests
  * load); the device builds values of the same type for a period without a
  * report and for its own local summary, which `isAiGenerated` tells apart.
+ * The observations a report is made of (`report-observations.ts`) are built
+ * only by those readers and that summary.
  */
 import type { DateTime } from "../../../shared/base/date-time.ts";
+import type {
+  ReportInsight,
+  ReportNarrativePoint,
+  ReportNextWeekWatch,
+  ReportPreviousWatchReview,
+} from "./report-observations.ts";
+
+export type {
+  ReportInsight,
+  ReportNarrativePoint,
+  ReportNextWeekWatch,
+  ReportPreviousWatchReview,
+} from "./report-observations.ts";
 
 const weeklyReportDefaultTitle = "这一周的轨迹报告";
 const monthlyReportDefaultTitle = "这个月的轨迹报告";
@@ -17,87 +32,6 @@ export function defaultReportTitle(type: string): string {
 
 function frozen<T>(items: readonly T[] | undefined): readonly T[] {
   return Object.freeze([...(items ?? [])]);
-}
-
-/** A titled observation of a report that cites the records it rests on. */
-export class ReportNarrativePoint {
-  readonly title: string;
-  readonly body: string;
-  readonly sourceEntryIds: readonly string[];
-
-  constructor(fields: { title?: string; body?: string; sourceEntryIds?: readonly string[] } = {}) {
-    this.title = fields.title ?? "";
-    this.body = fields.body ?? "";
-    this.sourceEntryIds = frozen(fields.sourceEntryIds);
-    Object.freeze(this);
-  }
-}
-
-/** One finding of a report with the number of records that support it. */
-export class ReportInsight {
-  readonly key: string;
-  readonly kind: string;
-  readonly label: string;
-  readonly evidenceCount: number;
-  readonly sourceEntryIds: readonly string[];
-
-  constructor(
-    fields: {
-      key?: string;
-      kind?: string;
-      label?: string;
-      evidenceCount?: number;
-      sourceEntryIds?: readonly string[];
-    } = {},
-  ) {
-    this.key = fields.key ?? "";
-    this.kind = fields.kind ?? "";
-    this.label = fields.label ?? "";
-    this.evidenceCount = fields.evidenceCount ?? 0;
-    this.sourceEntryIds = frozen(fields.sourceEntryIds);
-    Object.freeze(this);
-  }
-}
-
-/** What the report asks the user to watch in the coming period. */
-export class ReportNextWeekWatch {
-  readonly key: string;
-  readonly kind: string;
-  readonly label: string;
-  readonly sourceEntryIds: readonly string[];
-
-  constructor(
-    fields: { key?: string; kind?: string; label?: string; sourceEntryIds?: readonly string[] } = {},
-  ) {
-    this.key = fields.key ?? "";
-    this.kind = fields.kind ?? "";
-    this.label = fields.label ?? "";
-    this.sourceEntryIds = frozen(fields.sourceEntryIds);
-    Object.freeze(this);
-  }
-}
-
-/** A look back at what the previous report asked the user to watch. */
-export class ReportPreviousWatchReview {
-  readonly sourceReportId: string;
-  readonly watchKey: string;
-  readonly label: string;
-  readonly relatedEntryIds: readonly string[];
-
-  constructor(
-    fields: {
-      sourceReportId?: string;
-      watchKey?: string;
-      label?: string;
-      relatedEntryIds?: readonly string[];
-    } = {},
-  ) {
-    this.sourceReportId = fields.sourceReportId ?? "";
-    this.watchKey = fields.watchKey ?? "";
-    this.label = fields.label ?? "";
-    this.relatedEntryIds = frozen(fields.relatedEntryIds);
-    Object.freeze(this);
-  }
 }
 
 /** Every field of a report; the ones left out take the defaults of a report read from {}. */

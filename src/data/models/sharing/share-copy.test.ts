@@ -6,14 +6,15 @@ import { keyedJsonObjectArbitrary } from "../../../../test/arbitraries/keyed-jso
 import { parseJson, toJsonValue } from "../../../shared/base/json.ts";
 import { JsonTypeError } from "../json-fields.ts";
 import { ShareCopy } from "./share-copy.ts";
+import { readReportShareCopy, readShareCopy } from "./share-copy-reader.ts";
 
 function texts(copy: ShareCopy): string[] {
   return [copy.moments, copy.xiaohongshu, copy.privateChat];
 }
 
-describe("ShareCopy.fromJson", () => {
+describe("readShareCopy", () => {
   it("reads {} as empty AI texts with the medium safety level", () => {
-    const copy = ShareCopy.fromJson(toJsonValue({}));
+    const copy = readShareCopy(toJsonValue({}));
     expect(texts(copy)).toEqual(["", "", ""]);
     expect(copy.privacyNotes).toEqual([]);
     expect(copy.safetyLevel).toBe("medium");
@@ -22,7 +23,7 @@ describe("ShareCopy.fromJson", () => {
   });
 
   it("reads the texts per target, the notes as text forms and every draft id as text", () => {
-    const copy = ShareCopy.fromJson(
+    const copy = readShareCopy(
       parseJson(
         '{"drafts": {"moments": "朋友圈", "xiaohongshu": "小红书", "privateChat": "私聊"},' +
           ' "draftIds": {"moments": 7, "imageCard": "d-1", "privateChat": null},' +
@@ -45,13 +46,13 @@ describe("ShareCopy.fromJson", () => {
     ["privacyNotes as a text", { privacyNotes: "note" }],
     ["a boolean safety level", { safetyLevel: true }],
   ])("fails for %s", (_label, plain) => {
-    expect(() => ShareCopy.fromJson(toJsonValue(plain))).toThrow(JsonTypeError);
+    expect(() => readShareCopy(toJsonValue(plain))).toThrow(JsonTypeError);
   });
 });
 
-describe("ShareCopy.fromDraftJson", () => {
+describe("readReportShareCopy", () => {
   it("reads {} with the high safety level and no draft ids", () => {
-    const copy = ShareCopy.fromDraftJson(toJsonValue({}));
+    const copy = readReportShareCopy(toJsonValue({}));
     expect(texts(copy)).toEqual(["", "", ""]);
     expect(copy.safetyLevel).toBe("high");
     expect(copy.draftIds.size).toBe(0);
@@ -78,7 +79,7 @@ describe("ShareCopy.fromDraftJson", () => {
       ],
     ],
   ])("with %s gives the draft ids %j", (_label, id, expected) => {
-    const copy = ShareCopy.fromDraftJson(
+    const copy = readReportShareCopy(
       toJsonValue({ draft: { id, content: "这一周", privacyNotes: ["n"], safetyLevel: "medium" } }),
     );
     expect([...copy.draftIds]).toEqual(expected);
@@ -102,7 +103,7 @@ describe("ShareCopy.fromDraftJson", () => {
     );
     fc.assert(
       fc.property(fc.oneof(jsonValueArbitrary, near), (value) => {
-        for (const reader of [ShareCopy.fromJson, ShareCopy.fromDraftJson]) {
+        for (const reader of [readShareCopy, readReportShareCopy]) {
           try {
             expect(reader(value)).toBeInstanceOf(ShareCopy);
           } catch (error) {

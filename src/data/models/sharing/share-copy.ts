@@ -1,28 +1,8 @@
 /**
  * The AI-written texts for sharing one record or one report, one per target
- * platform, with what they leave out for privacy.
+ * platform, with what they leave out for privacy. The service's answers are
+ * read by `share-copy-reader.ts`, which only the requests for them load.
  */
-import type { JsonObject } from "../../../shared/base/json.ts";
-import {
-  jsonListOrAbsent,
-  jsonObjectOrAbsent,
-  jsonTextForm,
-  jsonTextOrAbsent,
-  requireJsonObject,
-} from "../json-fields.ts";
-
-const emptyObject: JsonObject = new Map();
-
-/** Each item's text form, empty texts kept; null items carry no note and are dropped. */
-function privacyNotesOf(json: JsonObject): string[] {
-  const list = jsonListOrAbsent(json.get("privacyNotes"), "privacyNotes");
-  const notes: string[] = [];
-  for (const item of list ?? []) {
-    if (item !== null && item !== undefined) notes.push(jsonTextForm(item));
-  }
-  return notes;
-}
-
 export interface ShareCopyFields {
   readonly moments: string;
   readonly xiaohongshu: string;
@@ -63,60 +43,5 @@ export class ShareCopy {
     this.draftIds = new Map(fields.draftIds ?? []);
     this.isAiGenerated = fields.isAiGenerated;
     Object.freeze(this);
-  }
-
-  /** The multi-platform answer: {"drafts": {…}, "draftIds": {…}, "privacyNotes", "safetyLevel"}. */
-  static fromJson(value: unknown): ShareCopy {
-    const json = requireJsonObject(value, "ShareCopy");
-    const drafts = jsonObjectOrAbsent(json.get("drafts"), "drafts") ?? emptyObject;
-    const ids = jsonObjectOrAbsent(json.get("draftIds"), "draftIds") ?? emptyObject;
-    const draftText = (key: string): string => jsonTextOrAbsent(drafts.get(key), key) ?? "";
-    const moments = draftText("moments");
-    const xiaohongshu = draftText("xiaohongshu");
-    const privateChat = draftText("privateChat");
-    const privacyNotes = privacyNotesOf(json);
-    const safetyLevel = jsonTextOrAbsent(json.get("safetyLevel"), "safetyLevel") ?? "medium";
-    const draftIds = new Map<string, string>();
-    for (const [target, id] of ids) {
-      // A null id names no draft; its text form "null" would be sent back as one.
-      if (id !== null && id !== undefined) draftIds.set(target, jsonTextForm(id));
-    }
-    return new ShareCopy({
-      moments,
-      xiaohongshu,
-      privateChat,
-      privacyNotes,
-      safetyLevel,
-      draftIds,
-      isAiGenerated: true,
-    });
-  }
-
-  /** The single-draft answer of a report's share draft: one text for every target. */
-  static fromDraftJson(value: unknown): ShareCopy {
-    const json = requireJsonObject(value, "ShareCopy");
-    const draft = jsonObjectOrAbsent(json.get("draft"), "draft") ?? emptyObject;
-    const content = jsonTextOrAbsent(draft.get("content"), "content") ?? "";
-    const rawId = draft.get("id");
-    const id = rawId === null || rawId === undefined ? "" : jsonTextForm(rawId);
-    const draftIds = new Map<string, string>(
-      id === ""
-        ? []
-        : [
-            ["imageCard", id],
-            ["moments", id],
-          ],
-    );
-    const privacyNotes = privacyNotesOf(draft);
-    const safetyLevel = jsonTextOrAbsent(draft.get("safetyLevel"), "safetyLevel") ?? "high";
-    return new ShareCopy({
-      moments: content,
-      xiaohongshu: content,
-      privateChat: content,
-      privacyNotes,
-      safetyLevel,
-      draftIds,
-      isAiGenerated: true,
-    });
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ZazureveApiClient } from "../../../../data/api/zazureve-api-client.ts";
-import { downloadCreativeVideoPlaybackFile } from "../../../../data/api/creative/creative-video-playback.ts";
+import { downloadCreativeVideoPlaybackFile } from "../../../../data/api/creative/creative-video-download.ts";
 import { MemoryFileSystem } from "../../../../platform/files/files-memory.ts";
 import { parentPath } from "../../../../platform/files/files.ts";
 import { fixedClock } from "../../../../shared/base/clock.ts";
