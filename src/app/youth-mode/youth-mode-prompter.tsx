@@ -3,6 +3,7 @@ import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { youthModePromptModule } from "./youth-mode-prompt-module.ts";
 import { YouthModePrompterState } from "./youth-mode-prompter-state.ts";
+import { YouthModeScreen } from "./youth-mode-screen.tsx";
 import { useYouthModeScope } from "./youth-mode-scope.tsx";
 import { type ShellPresence, whenShellOnTop } from "../services/shell-presence.tsx";
 
@@ -18,7 +19,7 @@ interface YouthModePrompterProps {
  * youth mode is off, offers the mode in a dialog whose second choice opens
  * the youth-mode page. Given the gate's shell presence, the prompt waits
  * until a shell is shown with nothing over it, never over a gate screen.
- * The dialog and the page are fetched only once the prompter asks.
+ * The dialog is fetched only once the prompter asks.
  */
 export function YouthModePrompter({ children, shellPresence }: YouthModePrompterProps) {
   const controller = useYouthModeScope();
@@ -31,9 +32,7 @@ export function YouthModePrompter({ children, shellPresence }: YouthModePrompter
           youthModePromptModule.use(({ showYouthModePrompt }) => showYouthModePrompt(navigator)),
         ...(shellPresence === undefined ? {} : { whenReady: () => whenShellOnTop(shellPresence, navigator) }),
         openScreen: () => {
-          void youthModePromptModule.use(({ YouthModeScreen }) =>
-            navigator.push({ kind: "page", build: () => <YouthModeScreen /> }),
-          );
+          void navigator.push({ kind: "page", build: () => <YouthModeScreen /> });
         },
       }),
   );
