@@ -121,7 +121,7 @@ export const crossings = [
   {
     from: "app/theme",
     to: [
-      "application/today-atmosphere/atmosphere-recipes.ts",
+      "application/today-atmosphere/time-of-day-recipe.ts",
       "application/today-atmosphere/atmosphere-weather.ts",
       "application/today-atmosphere/today-atmosphere-weather.ts",
     ],

@@ -12,7 +12,6 @@ import { LazyPage } from "./shell/core/shell-lazy-page.tsx";
 import { browserClipboard } from "../platform/media/clipboard.ts";
 import { REMINDERS_HOST_CHANNEL } from "../platform/hosts/reminders-host-browser.ts";
 import { SHARE_HOST_CHANNEL } from "../platform/hosts/share-channel.ts";
-import { browserVideoPlayerFactory } from "../platform/media/video-playback.ts";
 import { PROMO_VIDEO_URL } from "../features/me/studios/studio-promo-assets.ts";
 import { reminderSchedulerFor } from "../shared/reminders/reminder-actions.ts";
 import { AuthGate } from "./gate/core/auth-gate.tsx";
@@ -87,7 +86,6 @@ export function BelowConsentGate({ choice, apiClient, platform, registrationFirs
     systemSettings: platform.channels.channel(SYSTEM_SETTINGS_HOST_CHANNEL),
     studioMedia: {
       files: platform.files,
-      players: browserVideoPlayerFactory,
       share: platform.channels.channel(SHARE_HOST_CHANNEL),
       reminders: platform.channels.channel(REMINDERS_HOST_CHANNEL),
       lifecycle: platform.lifecycle,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { timeOfDayLiveSkyParams } from "../../application/today-atmosphere/atmosphere-recipes.ts";
+import { timeOfDayLiveSkyParams } from "../../application/today-atmosphere/time-of-day-recipe.ts";
 import { liveSkyParamsFor } from "../../application/today-atmosphere/today-atmosphere-weather.ts";
 import { AtmosphereWeatherSnapshot } from "../../application/today-atmosphere/atmosphere-weather.ts";
 import {

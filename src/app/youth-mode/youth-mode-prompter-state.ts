@@ -11,6 +11,8 @@ interface YouthModePrompterStateOptions {
   readonly openScreen: () => void;
   /** Settles once the prompt may show (the shell is on top); the default is at once. */
   readonly whenReady?: () => Promise<void>;
+  /** Fetches what the prompt shows; it runs beside `whenReady`, and the default is nothing to fetch. */
+  readonly loadPrompt?: () => Promise<unknown>;
 }
 
 export class YouthModePrompterState {
@@ -49,8 +51,14 @@ export class YouthModePrompterState {
   }
 
   private async prompt(controller: YouthModeController): Promise<void> {
+    const loaded = this.options.loadPrompt?.().then(
+      () => true,
+      () => false,
+    );
     await this.options.whenReady?.();
     if (this.disposedFlag) return;
+    // A prompt whose code cannot be fetched leaves today unnoted, so that a later start asks.
+    if ((await loaded) === false || this.disposedFlag) return;
     // Today is recorded before the dialog shows: an app that ends while it is open does not ask again today.
     await controller.markPrompted();
     if (this.disposedFlag) return;

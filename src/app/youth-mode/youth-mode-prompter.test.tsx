@@ -13,6 +13,7 @@ import { NavigatorController } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { YouthModeController } from "./youth-mode-controller.ts";
 import { YouthModePrompter } from "./youth-mode-prompter.tsx";
+import { YouthModePrompterState } from "./youth-mode-prompter-state.ts";
 import { YouthModeScope } from "./youth-mode-scope.tsx";
 
 class TestClock implements Clock {
@@ -119,5 +120,33 @@ describe("YouthModePrompter", () => {
     expect(await screen.findByTestId("youth-mode-screen")).toBeTruthy();
     expect(screen.getByTestId("youth-mode-status").textContent).toBe("青少年模式未开启");
     expect(screen.getByTestId("youth-mode-enable")).toBeTruthy();
+  });
+});
+
+describe("YouthModePrompterState", () => {
+  it("fetches the prompt while it waits for the shell, and leaves today unnoted when that fails", async () => {
+    const { controller, store } = setUp(YouthModeRecord.defaults);
+    await controller.load();
+    const events: string[] = [];
+    let shellShown = () => {};
+    const state = new YouthModePrompterState({
+      whenReady: () => new Promise<void>((resolve) => (shellShown = resolve)),
+      loadPrompt: () => {
+        events.push("load");
+        return Promise.reject(new Error("offline"));
+      },
+      showPrompt: () => {
+        events.push("show");
+        return Promise.resolve(true);
+      },
+      openScreen: () => events.push("open"),
+    });
+    const asking = state.consider(controller);
+    expect(events).toEqual(["load"]);
+    shellShown();
+    await asking;
+    expect(events).toEqual(["load"]);
+    expect((await store.read()).lastPromptDate).toBe(YouthModeRecord.defaults.lastPromptDate);
+    expect(controller.shouldPrompt()).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from "react";
 import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { showYouthModePrompt } from "./youth-mode-prompt-dialog.tsx";
+import { youthModePromptModule } from "./youth-mode-prompt-module.ts";
 import { YouthModePrompterState } from "./youth-mode-prompter-state.ts";
 import { YouthModeScreen } from "./youth-mode-screen.tsx";
 import { useYouthModeScope } from "./youth-mode-scope.tsx";
@@ -19,6 +19,7 @@ interface YouthModePrompterProps {
  * youth mode is off, offers the mode in a dialog whose second choice opens
  * the youth-mode page. Given the gate's shell presence, the prompt waits
  * until a shell is shown with nothing over it, never over a gate screen.
+ * The dialog is fetched only once the prompter asks.
  */
 export function YouthModePrompter({ children, shellPresence }: YouthModePrompterProps) {
   const controller = useYouthModeScope();
@@ -26,7 +27,9 @@ export function YouthModePrompter({ children, shellPresence }: YouthModePrompter
   const state = useDisposable(
     () =>
       new YouthModePrompterState({
-        showPrompt: () => showYouthModePrompt(navigator),
+        loadPrompt: () => youthModePromptModule.load(),
+        showPrompt: () =>
+          youthModePromptModule.use(({ showYouthModePrompt }) => showYouthModePrompt(navigator)),
         ...(shellPresence === undefined ? {} : { whenReady: () => whenShellOnTop(shellPresence, navigator) }),
         openScreen: () => {
           void navigator.push({ kind: "page", build: () => <YouthModeScreen /> });

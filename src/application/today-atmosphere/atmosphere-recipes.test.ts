@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { atmosphereDayPhases } from "../../shared/atmosphere/atmosphere-weather-kind.ts";
 import { DateTime } from "../../shared/base/date-time.ts";
-import { atmosphereRecipeFor, defaultStyleFor, isDarkSky } from "./atmosphere-recipes.ts";
+import { atmosphereRecipeFor } from "./atmosphere-recipes.ts";
+import { defaultStyleFor, isDarkSky, timeOfDayRecipe } from "./time-of-day-recipe.ts";
 import { liveSkyParamsFor } from "./today-atmosphere-weather.ts";
 import { AtmosphereWeatherSnapshot, type AtmosphereWeatherSnapshotFields } from "./atmosphere-weather.ts";
 
@@ -49,6 +51,10 @@ describe("recipes", () => {
       strength: 0.22,
     });
     expect(atmosphereRecipeFor("sleet", "noon").scene).toBe("drizzle");
+  });
+
+  it.each(atmosphereDayPhases)("the sky by the clock at %s is the unknown kind's recipe", (phase) => {
+    expect(timeOfDayRecipe(phase)).toEqual(atmosphereRecipeFor("unknown", phase));
   });
 });
 

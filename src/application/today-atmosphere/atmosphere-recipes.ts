@@ -1,29 +1,15 @@
 /**
  * What a weather kind in a day phase looks like: the scene, light and
- * strength of the atmosphere layers, whether the sky is dark (and so which
- * of the two following styles shows), and the live sky's targets without
- * weather (a fetched weather's are built with it, `today-atmosphere-weather.ts`).
+ * strength of the atmosphere layers. Only a fetched weather needs it, so it
+ * comes with the weather's part (`today-atmosphere-weather.ts`); the sky by
+ * the clock alone, which the first frame shows, is `time-of-day-recipe.ts`.
  */
-import type {
-  ZazureveAtmosphereLight,
-  ZazureveAtmosphereScene,
-} from "../../shared/theme/zazureve-theme-tokens.ts";
+import type { ZazureveAtmosphereScene } from "../../shared/theme/zazureve-theme-tokens.ts";
 import type {
   AtmosphereDayPhase,
   AtmosphereWeatherKind,
 } from "../../shared/atmosphere/atmosphere-weather-kind.ts";
-import { LiveSkyParams } from "../../shared/atmosphere/live-sky-params.ts";
-import { weatheringOf } from "../../shared/atmosphere/weather-sky-colors.ts";
-
-class TodayAtmosphereRecipe {
-  constructor(
-    readonly scene: ZazureveAtmosphereScene,
-    readonly light: ZazureveAtmosphereLight,
-    readonly strength: number,
-  ) {
-    Object.freeze(this);
-  }
-}
+import { TIME_OF_DAY_STRENGTH, TodayAtmosphereRecipe, clearSkyScene } from "./time-of-day-recipe.ts";
 
 function sceneFor(kind: AtmosphereWeatherKind, phase: AtmosphereDayPhase): ZazureveAtmosphereScene {
   switch (kind) {
@@ -49,7 +35,7 @@ function sceneFor(kind: AtmosphereWeatherKind, phase: AtmosphereDayPhase): Zazur
       return "cloud";
     case "clear":
     case "unknown":
-      return phase === "night" ? "stars" : "light";
+      return clearSkyScene(phase);
     default: {
       const never: never = kind;
       throw new Error(`unexpected kind ${String(never)}`);
@@ -86,7 +72,7 @@ function strengthFor(kind: AtmosphereWeatherKind, precipitation: number): number
     case "sleet":
       return 0.5;
     case "unknown":
-      return 0.22;
+      return TIME_OF_DAY_STRENGTH;
     default: {
       const never: never = kind;
       throw new Error(`unexpected kind ${String(never)}`);
@@ -101,36 +87,4 @@ export function atmosphereRecipeFor(
   precipitation = 0,
 ): TodayAtmosphereRecipe {
   return new TodayAtmosphereRecipe(sceneFor(kind, phase), phase, strengthFor(kind, precipitation));
-}
-
-/**
- * Night is always dark; at dusk a kind that covers little of the sky is
- * dark; a thunderstorm always, heavy rain at dusk.
- */
-export function isDarkSky(kind: AtmosphereWeatherKind, phase: AtmosphereDayPhase): boolean {
-  if (phase === "night") return true;
-  if (phase === "dusk" && weatheringOf(kind).cover < 0.6) return true;
-  if (kind === "thunderstorm") return true;
-  return kind === "heavyRain" && phase === "dusk";
-}
-
-/** "ink-night" under a dark sky, else "classic". */
-export function defaultStyleFor(kind: AtmosphereWeatherKind, phase: AtmosphereDayPhase): string {
-  return isDarkSky(kind, phase) ? "ink-night" : "classic";
-}
-
-/** The targets without weather: a calm, lightly clouded sky that keeps the last wind. */
-export function timeOfDayLiveSkyParams(previous: LiveSkyParams | undefined): LiveSkyParams {
-  return new LiveSkyParams({
-    kind: "unknown",
-    cloudCover: 0.3,
-    gloom: 0,
-    rain: 0,
-    snow: 0,
-    fog: 0,
-    haze: 0,
-    dust: 0,
-    wind: previous?.wind ?? 0.12,
-    lightning: false,
-  });
 }

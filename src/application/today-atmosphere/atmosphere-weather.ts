@@ -1,20 +1,17 @@
 /**
  * The current weather as the atmosphere uses it: a located point, the
  * snapshot read from the backend's weather answer, and the client that
- * fetches and checks it. The reader accepts nothing but the weather service
- * the backend promises ("qweather") and a kind it knows; it never returns a
- * partial snapshot.
+ * fetches and checks it. The answer's reader (`atmosphere-weather-reader.ts`)
+ * comes with the first request, which only an online refresh makes; one
+ * that cannot be fetched fails the request, as an unreadable answer does.
  */
 import { systemClock, type Clock } from "../../shared/base/clock.ts";
-import { DateTime } from "../../shared/base/date-time.ts";
-import { FormatException, asJsonObject, jsonNumberValue, type JsonValue } from "../../shared/base/json.ts";
-import { jsonTextForm } from "../../data/models/json-fields.ts";
-import { trimJsonText } from "../../shared/base/text.ts";
-import {
-  isWetKind,
-  weatherKindFromName,
-  type AtmosphereWeatherKind,
-} from "../../shared/atmosphere/atmosphere-weather-kind.ts";
+import type { DateTime } from "../../shared/base/date-time.ts";
+import type { JsonValue } from "../../shared/base/json.ts";
+import { isWetKind, type AtmosphereWeatherKind } from "../../shared/atmosphere/atmosphere-weather-kind.ts";
+import { ModuleLoader } from "../../toolkit/module-loader.ts";
+
+const weatherReader = new ModuleLoader(() => import("./atmosphere-weather-reader.ts"));
 
 /** A located position. */
 export interface AtmospherePoint {
@@ -88,67 +85,6 @@ export interface AtmosphereWeatherClient {
   fetch(point: AtmospherePoint): Promise<AtmosphereWeatherSnapshot>;
 }
 
-/** The weather service the backend's answers must name. */
-const WEATHER_PROVIDER = "qweather";
-const SHORT_TEXT_LIMIT = 24;
-const DECIMAL_TEXT = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
-
-/** A number as it is, or a text that holds a decimal number; anything else (and NaN or ±∞) absent. */
-function lenientDouble(value: unknown): number | undefined {
-  const number = jsonNumberValue(value);
-  if (number !== undefined) return number;
-  if (typeof value !== "string") return undefined;
-  const text = trimJsonText(value);
-  if (!DECIMAL_TEXT.test(text)) return undefined;
-  const parsed = Number(text);
-  return Number.isFinite(parsed) ? parsed : undefined;
-}
-
-function isoDate(value: unknown): DateTime | undefined {
-  return typeof value === "string" ? DateTime.tryParse(trimJsonText(value)) : undefined;
-}
-
-/** Trimmed, absent when empty, cut to its first 24 UTF-16 code units. */
-function shortText(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  const text = trimJsonText(jsonTextForm(value));
-  if (text === "") return undefined;
-  return text.length > SHORT_TEXT_LIMIT ? text.slice(0, SHORT_TEXT_LIMIT) : text;
-}
-
-/** Reads a weather answer; fails with a `FormatException` for another provider or an unknown kind. */
-function readWeatherSnapshot(answer: unknown, now: DateTime): AtmosphereWeatherSnapshot {
-  const json = asJsonObject(answer) ?? new Map<string, JsonValue>();
-  if (json.get("provider") !== WEATHER_PROVIDER) {
-    throw new FormatException("Unexpected weather provider");
-  }
-  const kindValue = json.get("kind");
-  const kindText = kindValue === undefined ? undefined : jsonTextForm(kindValue);
-  let kind = weatherKindFromName(kindText ?? "");
-  if (kind === "unknown" && kindText !== "unknown") throw new FormatException("Unknown weather kind");
-  const detailValue = json.get("detailKind");
-  if (detailValue !== undefined) {
-    const detail = weatherKindFromName(jsonTextForm(detailValue));
-    if (detail !== "unknown") kind = detail;
-  }
-  return new AtmosphereWeatherSnapshot({
-    kind,
-    isDay: json.get("isDay") === true,
-    temperature: lenientDouble(json.get("temperature")),
-    windSpeed: lenientDouble(json.get("windSpeed")) ?? 0,
-    precipitation: lenientDouble(json.get("precipitation")) ?? 0,
-    observedAt: isoDate(json.get("observedAt")) ?? now,
-    sunrise: isoDate(json.get("sunrise")),
-    sunset: isoDate(json.get("sunset")),
-    conditionText: shortText(json.get("conditionText")),
-    placeName: shortText(json.get("placeName")),
-    placeCity: shortText(json.get("placeCity")),
-    cloudCover: lenientDouble(json.get("cloudCover")),
-    visibility: lenientDouble(json.get("visibility")),
-    windDirection: lenientDouble(json.get("windDirection")),
-  });
-}
-
 /** Asks the backend for the weather at a point and answers the decoded object. */
 type AtmosphereWeatherFetch = (point: AtmospherePoint) => Promise<unknown>;
 
@@ -163,8 +99,11 @@ export class ZazureveAtmosphereWeatherClient implements AtmosphereWeatherClient 
   ) {}
 
   async fetch(point: AtmospherePoint): Promise<AtmosphereWeatherSnapshot> {
+    // The reader comes beside the request; the request's own failure is the one reported.
+    const reading = weatherReader.load();
+    reading.catch(() => undefined);
     const answer = await this.fetchWeather(point);
-    return readWeatherSnapshot(answer, this.clock.now());
+    return (await reading).readWeatherSnapshot(answer, this.clock.now());
   }
 }
 

@@ -41,7 +41,7 @@ import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import { ModuleLoader } from "../../toolkit/module-loader.ts";
 import { systemScheduler, type ScheduledTask, type Scheduler } from "../../toolkit/scheduler.ts";
 import { dayPhaseAt, nextPhaseBoundary } from "./atmosphere-day-phase.ts";
-import { atmosphereRecipeFor, defaultStyleFor, timeOfDayLiveSkyParams } from "./atmosphere-recipes.ts";
+import { defaultStyleFor, timeOfDayLiveSkyParams, timeOfDayRecipe } from "./time-of-day-recipe.ts";
 import {
   snapshotLifetimeSeconds,
   type AtmosphereWeatherClient,
@@ -362,7 +362,7 @@ export class TodayAtmosphereController extends ChangeNotifier {
   private applyTimeOfDay(status: TodayAtmosphereStatus, statusText: string): void {
     const now = this.clock.now();
     const phase = dayPhaseAt(now);
-    const recipe = atmosphereRecipeFor("unknown", phase);
+    const recipe = timeOfDayRecipe(phase);
     const style = defaultStyleFor("unknown", phase);
     this.publish(
       recipe.light,

@@ -23,7 +23,8 @@ import {
   type LocationService,
 } from "../../platform/media/location.ts";
 import { dayPhaseAt } from "./atmosphere-day-phase.ts";
-import { atmosphereRecipeFor, defaultStyleFor } from "./atmosphere-recipes.ts";
+import { atmosphereRecipeFor } from "./atmosphere-recipes.ts";
+import { defaultStyleFor } from "./time-of-day-recipe.ts";
 import {
   placeLabel,
   type AtmospherePoint,

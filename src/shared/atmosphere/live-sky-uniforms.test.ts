@@ -8,9 +8,9 @@ import {
   liveSkyFrame,
   liveSkyValuesOf,
   moonPhase,
-  todaySunTimes,
   type LiveSkyFrame,
 } from "./live-sky-uniforms.ts";
+import { todaySunTimes } from "./live-sky-daylight.ts";
 
 function frameAt(
   now: DateTime,

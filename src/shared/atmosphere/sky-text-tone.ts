@@ -19,7 +19,7 @@ import {
   skyTwilight,
   type SkyRgb,
 } from "./live-sky-palette.ts";
-import { liveSkyDaylight } from "./live-sky-uniforms.ts";
+import { liveSkyDaylight } from "./live-sky-daylight.ts";
 import { clamp, smoothstep } from "./sky-math.ts";
 import { weatherSkyColors } from "./weather-sky-colors.ts";
 

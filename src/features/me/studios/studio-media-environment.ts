@@ -13,7 +13,8 @@ import { type MotionPreference, browserMotionPreference } from "../../../toolkit
 
 export interface StudioMediaEnvironment {
   readonly files: FileSystem;
-  readonly players: VideoPlayerFactory;
+  /** The browser's own players where not given: their code comes with the first view that plays. */
+  readonly players?: VideoPlayerFactory;
   /** The host's "app.zazureve/share". */
   readonly share: HostChannel;
   /** The host's "app.zazureve/reminders". */

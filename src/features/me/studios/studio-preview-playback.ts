@@ -13,7 +13,11 @@
  * loop either.
  */
 import { type FileSystem, joinPath } from "../../../platform/files/files.ts";
-import type { VideoPlayer, VideoPlayerFactory } from "../../../platform/media/video-playback.ts";
+import {
+  type VideoPlayer,
+  type VideoPlayerFactory,
+  browserVideoPlayerFactory,
+} from "../../../platform/media/video-playback.ts";
 import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
 import { type Scheduler, type ScheduledTask, systemScheduler } from "../../../toolkit/scheduler.ts";
 import type { StudioPreview } from "./creative-studio-preview.ts";
@@ -83,7 +87,8 @@ export function fetchStudioPreviewOnce(
 
 interface StudioPreviewEnvironment {
   readonly files: FileSystem;
-  readonly players: VideoPlayerFactory;
+  /** The browser's own players where not given. */
+  readonly players?: VideoPlayerFactory;
   /** The address of the built-in promo film among the app's assets. */
   readonly promoVideoUrl: string;
   readonly scheduler?: Scheduler;
@@ -124,6 +129,7 @@ export class StudioPreviewPlayback extends ChangeNotifier {
   private gone = false;
   private started = false;
   private readonly scheduler: Scheduler;
+  private readonly players: VideoPlayerFactory;
 
   constructor(
     private readonly environment: StudioPreviewEnvironment,
@@ -134,6 +140,7 @@ export class StudioPreviewPlayback extends ChangeNotifier {
     super();
     this.active = active;
     this.scheduler = environment.scheduler ?? systemScheduler;
+    this.players = environment.players ?? browserVideoPlayerFactory;
   }
 
   /** The first load, once; the view starts it when it is shown. */
@@ -217,7 +224,7 @@ export class StudioPreviewPlayback extends ChangeNotifier {
     try {
       const preview = this.preview;
       if (preview.key === undefined) {
-        player = this.environment.players({ kind: "asset", url: this.environment.promoVideoUrl });
+        player = this.players({ kind: "asset", url: this.environment.promoVideoUrl });
       } else {
         const loader = preview.loader;
         if (loader === undefined) throw new Error("the preview has no loader");
@@ -231,7 +238,7 @@ export class StudioPreviewPlayback extends ChangeNotifier {
         const bytes = await files.readBytes(path);
         if (bytes === undefined || bytes.length === 0) throw new Error("the cached preview is gone");
         if (!this.current(generation)) return;
-        player = this.environment.players({
+        player = this.players({
           kind: "blob",
           blob: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "video/mp4" }),
         });

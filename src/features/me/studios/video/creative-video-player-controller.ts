@@ -20,7 +20,11 @@ import {
 } from "../../../../data/api/creative/creative-video-playback.ts";
 import { baseName, type FileSystem, parentPath } from "../../../../platform/files/files.ts";
 import type { HostChannel } from "../../../../platform/hosts/host-channel.ts";
-import type { VideoPlayer, VideoPlayerFactory } from "../../../../platform/media/video-playback.ts";
+import {
+  type VideoPlayer,
+  type VideoPlayerFactory,
+  browserVideoPlayerFactory,
+} from "../../../../platform/media/video-playback.ts";
 import type { Clock } from "../../../../shared/base/clock.ts";
 import { ChangeNotifier } from "../../../../toolkit/change-notifier.ts";
 
@@ -40,7 +44,8 @@ export interface CreativeVideoPlayerEnvironment {
   readonly files: FileSystem;
   /** The host's "app.zazureve/share". */
   readonly share: HostChannel;
-  readonly players: VideoPlayerFactory;
+  /** The browser's own players where not given. */
+  readonly players?: VideoPlayerFactory;
   readonly clock: Clock;
   /** A floating message of the page beneath. */
   readonly showMessage: (text: string) => void;
@@ -101,6 +106,7 @@ export class CreativeVideoPlayerController extends ChangeNotifier {
   private closed = false;
   private started = false;
   private generation = 0;
+  private readonly players: VideoPlayerFactory;
 
   constructor(
     readonly source: CreativeVideoPlaybackSource,
@@ -109,6 +115,7 @@ export class CreativeVideoPlayerController extends ChangeNotifier {
     private readonly environment: CreativeVideoPlayerEnvironment,
   ) {
     super();
+    this.players = environment.players ?? browserVideoPlayerFactory;
     if (this.mustDownload) this.loadingMessage = FULL_DOWNLOAD_MESSAGE;
   }
 
@@ -167,12 +174,12 @@ export class CreativeVideoPlayerController extends ChangeNotifier {
     let player: VideoPlayer | undefined;
     try {
       if (file === undefined) {
-        player = this.environment.players({ kind: "network", url: this.source.uri });
+        player = this.players({ kind: "network", url: this.source.uri });
       } else {
         const blob = await this.environment.files.blob(file, "video/mp4");
         if (blob === undefined) throw new Error("the downloaded file is gone");
         if (this.closed || generation !== this.generation) return;
-        player = this.environment.players({ kind: "blob", blob });
+        player = this.players({ kind: "blob", blob });
       }
       this.player = player;
       player.addListener(this.videoChanged);
