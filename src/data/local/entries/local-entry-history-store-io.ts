@@ -10,8 +10,8 @@
  * backup and leftovers. One lock covers every scope. The instance keeps no
  * history in memory, only its generation lease; every operation reads anew.
  *
- * A scope at rest is read here. Its writes, and the repair of what an
- * interrupted write or an older version left, are in
+ * A scope at rest is read here. Its writes with the changes of its state,
+ * and the repair of what an interrupted write or an older version left, are in
  * `local-entry-history-store-repair.ts`, loaded with the first operation
  * that needs them: a start that finds its history at rest never does.
  */
@@ -27,6 +27,8 @@ import {
   GenerationLeasedLocalEntryHistoryStore,
   MemoryLocalEntryHistoryStore,
   type AtomicLocalEntryHistoryLeaseStore,
+  type HistoryScopeChange,
+  type HistoryScopeChangeWork,
   type HistoryScopeWork,
 } from "./local-entry-history-store.ts";
 import type { LocalEntryHistoryScopeRepair } from "./local-entry-history-store-repair.ts";
@@ -206,9 +208,23 @@ export class IoLocalEntryHistoryStore extends GenerationLeasedLocalEntryHistoryS
   }
 
   protected transact<T>(scope: string, work: HistoryScopeWork<T>): Promise<T> {
+    return this.operate(scope, async (state) => work(state));
+  }
+
+  protected transactChange<T>(scope: string, work: HistoryScopeChangeWork<T>): Promise<T> {
+    return this.operate(scope, async (state) =>
+      work(state, await localEntryHistoryRepairCode.use((code) => code.entryHistoryChanges)),
+    );
+  }
+
+  /** Reads the scope under the lock, runs the work on it, and stores the state it yields. */
+  private operate<T>(
+    scope: string,
+    work: (state: LocalEntryHistoryDurableState) => Promise<HistoryScopeChange<T>>,
+  ): Promise<T> {
     return runLockedStoreOperation(this.lockOptions, async (storeDirectory) => {
       const files = localEntryHistoryScopeFiles(storeDirectory, scope);
-      const change = work(await this.readScope(storeDirectory, files));
+      const change = await work(await this.readScope(storeDirectory, files));
       const stored = change.store;
       if (stored !== undefined) {
         await this.repair.use((repair) => repair.writeState(files, stored));
