@@ -118,7 +118,7 @@ export abstract class DeletedAccountCleanupStoreBase implements DeletedAccountCl
   ): Promise<void> {
     const bound = intent.bindLease(lease);
     await this.inScope(lease.normalizedScope, async (access) =>
-      (await this.cleanupWrites()).beginCleanup(access, lease, bound),
+      (await this.cleanupWrites()).writePendingCleanup(access, lease, bound, "begin"),
     );
   }
 
@@ -128,7 +128,7 @@ export abstract class DeletedAccountCleanupStoreBase implements DeletedAccountCl
   ): Promise<void> {
     const bound = intent.bindLease(lease);
     await this.inScope(lease.normalizedScope, async (access) =>
-      (await this.cleanupWrites()).updateCleanup(access, lease, bound),
+      (await this.cleanupWrites()).writePendingCleanup(access, lease, bound, "update"),
     );
   }
 

@@ -46,42 +46,42 @@ export function leaseAlreadyFinished(
   );
 }
 
-/** Stores a pending marker with the intent bound to the lease; repeating the same transaction does nothing. */
-export async function beginCleanup(
-  access: CleanupMarkerAccess,
+/** Whether `marker` is the pending cleanup of the lease's generation, in the transaction of `bound`. */
+function isPendingTransaction(
+  marker: DeletedAccountCleanupMarker | undefined,
   lease: DeletedAccountCleanupScopeLease,
   bound: DeletedAccountCleanupIntent,
-): Promise<void> {
-  const scope = lease.normalizedScope;
-  const marker = await access.read();
-  if (marker?.state === "pending") {
-    if (
-      marker.generation === lease.generation &&
-      marker.intent &&
-      isSameCleanupTransaction(marker.intent, bound)
-    ) {
-      return;
-    }
-    throw new DeletedAccountCleanupScopeFencedException(scope);
-  }
-  if (!leaseAdmitsWrites(marker, lease)) throw new DeletedAccountCleanupScopeFencedException(scope);
-  await access.write(DeletedAccountCleanupMarker.pending(bound));
-}
-
-/** Replaces the pending intent of the same transaction. */
-export async function updateCleanup(
-  access: CleanupMarkerAccess,
-  lease: DeletedAccountCleanupScopeLease,
-  bound: DeletedAccountCleanupIntent,
-): Promise<void> {
-  const scope = lease.normalizedScope;
-  const marker = await access.read();
-  const sameTransaction =
+): boolean {
+  return (
     marker?.state === "pending" &&
     marker.generation === lease.generation &&
     marker.intent !== undefined &&
-    isSameCleanupTransaction(marker.intent, bound);
-  if (!sameTransaction) throw new DeletedAccountCleanupScopeFencedException(scope);
+    isSameCleanupTransaction(marker.intent, bound)
+  );
+}
+
+/**
+ * Stores the pending marker of `bound`, the intent bound to the lease: a
+ * cleanup begun, where repeating the same transaction does nothing, or an
+ * update of the pending one (failures shrink, confirmation turns true).
+ */
+export async function writePendingCleanup(
+  access: CleanupMarkerAccess,
+  lease: DeletedAccountCleanupScopeLease,
+  bound: DeletedAccountCleanupIntent,
+  step: "begin" | "update",
+): Promise<void> {
+  const scope = lease.normalizedScope;
+  const marker = await access.read();
+  const pendingAlready = isPendingTransaction(marker, lease, bound);
+  if (step === "begin") {
+    if (pendingAlready) return;
+    if (marker?.state === "pending" || !leaseAdmitsWrites(marker, lease)) {
+      throw new DeletedAccountCleanupScopeFencedException(scope);
+    }
+  } else if (!pendingAlready) {
+    throw new DeletedAccountCleanupScopeFencedException(scope);
+  }
   await access.write(DeletedAccountCleanupMarker.pending(bound));
 }
 
