@@ -17,6 +17,7 @@ import {
   scopeFileStem,
   taggedTemporaryPathOf,
   tryAcquireQueuedFileLock,
+  withDocumentLock,
   writeReplica,
 } from "./store-files.ts";
 
@@ -54,6 +55,30 @@ class FaultyLockFileSystem extends MemoryFileSystem {
         }
       },
     };
+  }
+}
+
+/** A faulty-lock file system whose stores' directories are made only when the test says so (or fail then). */
+class SlowDirectoryFileSystem extends FaultyLockFileSystem {
+  failDirectories = 0;
+  private waiting: (() => void)[] = [];
+
+  override async makeDirectory(path: string): Promise<void> {
+    if (path === "/application-support") return super.makeDirectory(path);
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+    if (this.failDirectories > 0) {
+      this.failDirectories--;
+      throw new FileSystemException("IO", "no room for the directory", path);
+    }
+    return super.makeDirectory(path);
+  }
+
+  /** Once every call begun so far has asked, makes (or fails) their directories. */
+  async finishDirectories(): Promise<void> {
+    await settle();
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const resolve of waiting) resolve();
   }
 }
 
@@ -249,6 +274,56 @@ describe("locked store operation", () => {
         throw new Error("action failed");
       }),
     ).rejects.toThrow("unlock failed");
+  });
+
+  it.each(["acquired", "always"] as const)(
+    "asks for the lock while the directory is made, and runs the action only once it is (release %s)",
+    async (releaseAfter) => {
+      const fs = new SlowDirectoryFileSystem();
+      let ran = false;
+      const operation = runLockedStoreOperation(options(fs, { releaseAfter }), async () => {
+        ran = true;
+        return fs.files().has(`${DIR}/.meta/.store.lock`);
+      });
+      await settle();
+      expect(fs.lockCalls).toBe(1);
+      expect(ran).toBe(false);
+      await fs.finishDirectories();
+      await expect(operation).resolves.toBe(true);
+    },
+  );
+
+  it.each(["acquired", "always"] as const)(
+    "fails with the directory's error, lock given back and action not run, when the directory cannot be made (release %s)",
+    async (releaseAfter) => {
+      const fs = new SlowDirectoryFileSystem();
+      fs.failDirectories = 1;
+      let runs = 0;
+      const operation = () => runLockedStoreOperation(options(fs, { releaseAfter }), async () => ++runs);
+      const first = operation();
+      const second = operation();
+      await fs.finishDirectories();
+      await expect(first).rejects.toThrow("no room for the directory");
+      await expect(second).resolves.toBe(1);
+    },
+  );
+
+  it("fails with the directory's error where the lock is refused too", async () => {
+    const fs = new SlowDirectoryFileSystem();
+    fs.failLocks = 1;
+    fs.failDirectories = 1;
+    const operation = runLockedStoreOperation(options(fs), async () => "ran");
+    await fs.finishDirectories();
+    await expect(operation).rejects.toThrow("no room for the directory");
+  });
+
+  it("asks for a document's lock while its directory is made", async () => {
+    const fs = new SlowDirectoryFileSystem();
+    const operation = withDocumentLock(fs, P, async () => fs.exists(DIR));
+    await settle();
+    expect(fs.lockCalls).toBe(1);
+    await fs.finishDirectories();
+    await expect(operation).resolves.toBe(true);
   });
 
   it("runs a nested operation of the same holder inside the lock it holds", async () => {

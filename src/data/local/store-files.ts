@@ -25,8 +25,8 @@
  *   for them (writer leases); `releaseQueueSlot(fs, lockKey, signal)` is the
  *   queue step both use; `CompletionSignal` is a one-shot event.
  * - `runLockedStoreOperation(options, action)`: the frame of every locked
- *   store operation (store directory created, lock file opened, lock taken,
- *   action run with the store directory, lock released);
+ *   store operation (store directory created while the lock file is opened
+ *   and the lock taken, action run with the store directory, lock released);
  *   `applicationSupportPathOf(fs)` the path it makes store directories in;
  *   `withDocumentLock(fs, documentPath, action)` the same for one document
  *   locked through P + ".lock" beside it.
@@ -469,8 +469,8 @@ export interface LockedStoreOperationOptions {
 
 /**
  * Runs `action` with the store directory while holding the store's lock:
- * resolves and creates the directory, opens the lock file, acquires, runs the
- * action, releases whatever happened. A release error replaces an action
+ * resolves the directory and creates it while it opens the lock file and
+ * acquires, runs the action once both are done, releases whatever happened. A release error replaces an action
  * error already on its way.
  */
 export async function runLockedStoreOperation<T>(
@@ -481,8 +481,8 @@ export async function runLockedStoreOperation<T>(
   const storeDirectory = joinPath(await applicationSupportPathOf(fs), options.directoryName);
   const lockPath = joinPath(storeDirectory, options.lockFile);
   // The lock file's directory is the store directory or below it: making it makes both.
-  await fs.makeDirectory(parentPath(lockPath));
-  return runHoldingLockFile(fs, lockPath, options.releaseAfter ?? "acquired", options.holder, () =>
+  const made = fs.makeDirectory(parentPath(lockPath));
+  return runHoldingLockFile(fs, lockPath, options.releaseAfter ?? "acquired", options.holder, made, () =>
     action(storeDirectory),
   );
 }
@@ -519,26 +519,55 @@ export async function withDocumentLock<T>(
   action: () => Promise<T>,
   holder?: FileLockHolder,
 ): Promise<T> {
-  await fs.makeDirectory(parentPath(documentPath));
-  return runHoldingLockFile(fs, documentPath + ".lock", "always", holder, action);
+  const made = fs.makeDirectory(parentPath(documentPath));
+  return runHoldingLockFile(fs, documentPath + ".lock", "always", holder, made, action);
 }
 
-/** Opens the lock file, acquires, runs the action, releases; the release order as `releaseAfter` says. */
+/**
+ * Opens the lock file, acquires, runs the action once `made` (the making of
+ * the directories the action works in) is done, releases; the release order
+ * as `releaseAfter` says.
+ *
+ * The lock is asked for while the directories are being made, not after:
+ * every files port makes the lock file with its directories when its lock is
+ * asked for, so the lock does not need them, and a store's operation would
+ * otherwise wait one more round trip to the storage before it may start. A
+ * directory that cannot be made fails the operation with that error, as it
+ * would have before the lock was asked for, and the action never runs.
+ */
 async function runHoldingLockFile<T>(
   fs: FileSystem,
   lockPath: string,
   releaseAfter: "acquired" | "always",
   holder: FileLockHolder | undefined,
+  made: Promise<void>,
   action: () => Promise<T>,
 ): Promise<T> {
-  if (holder?.holds(lockPath)) return action();
+  if (holder?.holds(lockPath)) {
+    await made;
+    return action();
+  }
 
+  // Awaited below whichever way the lock goes; until then its failure is no unhandled one.
+  made.catch(() => undefined);
   const handle = openLockFile(fs, lockPath);
+  const acquire = async (): Promise<void> => {
+    try {
+      await acquireQueuedFileLock(handle);
+    } catch (error) {
+      await made;
+      throw error;
+    }
+  };
+  const run = async (): Promise<T> => {
+    await made;
+    return runHolding(holder, lockPath, action);
+  };
   if (releaseAfter === "always") {
     let result: T;
     try {
-      await acquireQueuedFileLock(handle);
-      result = await runHolding(holder, lockPath, action);
+      await acquire();
+      result = await run();
     } catch (error) {
       await releaseQueuedFileLock(handle);
       throw error;
@@ -547,10 +576,10 @@ async function runHoldingLockFile<T>(
     return result;
   }
 
-  await acquireQueuedFileLock(handle);
+  await acquire();
   let result: T;
   try {
-    result = await runHolding(holder, lockPath, action);
+    result = await run();
   } catch (error) {
     await releaseQueuedFileLock(handle);
     throw error;

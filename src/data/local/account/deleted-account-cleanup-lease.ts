@@ -6,7 +6,7 @@
 // file needs, so that a start with none never loads them.
 
 import { ArgumentError } from "../../../shared/base/argument-error.ts";
-import { trimJsonText, trimmedOrNull } from "../../../shared/base/text.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
 import type { DeletedAccountCleanupIntent } from "./deleted-account-cleanup-marker.ts";
 
 /** The schema version that this program writes, and the newest it reads. */
@@ -96,10 +96,6 @@ export class DeletedAccountCleanupScopeLease {
   }
 }
 
-export function trimmedPresent(value: string | null): string | null {
-  return value === null ? null : trimJsonText(value);
-}
-
 // ---------------------------------------------------------------------------
 // Markers
 
@@ -149,20 +145,6 @@ export class DeletedAccountCleanupMarker {
 // ---------------------------------------------------------------------------
 // Rules of writes under a lease
 
-/** Whether two intents describe one transaction (failures, generation and confirmation aside). */
-export function isSameCleanupTransaction(
-  a: DeletedAccountCleanupIntent,
-  b: DeletedAccountCleanupIntent,
-): boolean {
-  return (
-    normalizeDeletedAccountCleanupScope(a.scope) === normalizeDeletedAccountCleanupScope(b.scope) &&
-    trimmedOrNull(a.userId) === trimmedOrNull(b.userId) &&
-    a.includeLocalProfile === b.includeLocalProfile &&
-    trimmedPresent(a.remoteDeletionOperationId) === trimmedPresent(b.remoteDeletionOperationId) &&
-    trimmedPresent(a.remoteDeletionResumeSecret) === trimmedPresent(b.remoteDeletionResumeSecret)
-  );
-}
-
 /** Whether a write under the lease may run while `marker` (or none) is stored. */
 export function leaseAdmitsWrites(
   marker: DeletedAccountCleanupMarker | undefined,
@@ -172,18 +154,5 @@ export function leaseAdmitsWrites(
   if (marker === undefined) return lease.generation === 0;
   return (
     marker.state === "localGeneration" && marker.generation === lease.generation && marker.scope === scope
-  );
-}
-
-/** Whether the cleanup begun under the lease has already completed. */
-export function leaseAlreadyFinished(
-  marker: DeletedAccountCleanupMarker | undefined,
-  lease: DeletedAccountCleanupScopeLease,
-): boolean {
-  const scope = lease.normalizedScope;
-  if (marker === undefined || marker.scope !== scope) return false;
-  return (
-    (marker.state === "completed" && marker.generation === lease.generation) ||
-    (marker.state === "localGeneration" && marker.generation === lease.generation + 1)
   );
 }

@@ -17,6 +17,10 @@ import {
   UnsupportedDeletedAccountCleanupSchemaException,
 } from "./deleted-account-cleanup-lease.ts";
 import { backupPathOf, isTemporaryPathOf } from "../store-files.ts";
+import * as cleanupWrites from "./deleted-account-cleanup-writes.ts";
+
+/** The rules of a cleanup's writes, for the store to run under the scope's lock. */
+export { cleanupWrites };
 
 const TMP = ".tmp";
 

@@ -14,11 +14,10 @@ import {
   DeletedAccountCleanupMarker,
   DeletedAccountCleanupScopeLease,
   UnsupportedDeletedAccountCleanupSchemaException,
-  isSameCleanupTransaction,
   leaseAdmitsWrites,
-  leaseAlreadyFinished,
   normalizeDeletedAccountCleanupScope,
 } from "./deleted-account-cleanup-lease.ts";
+import { isSameCleanupTransaction, leaseAlreadyFinished } from "./deleted-account-cleanup-writes.ts";
 import { PassThroughSecretWrapper } from "../../../platform/hosts/secret-wrapper.ts";
 
 const SECRET = "c2VjcmV0LXJlc3VtZS10b2tlbi0wMTIzNDU2Nzg5YWJjZGVm";

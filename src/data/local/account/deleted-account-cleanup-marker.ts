@@ -29,11 +29,10 @@ import {
   DeletedAccountCleanupMarker,
   DeletedAccountCleanupScopeLease,
   UnsupportedDeletedAccountCleanupSchemaException,
-  isSameCleanupTransaction,
   normalizeDeletedAccountCleanupScope,
   requireGeneration,
-  trimmedPresent,
 } from "./deleted-account-cleanup-lease.ts";
+import { isSameCleanupTransaction, trimmedPresent } from "./deleted-account-cleanup-writes.ts";
 
 // ---------------------------------------------------------------------------
 // Intents

@@ -13,8 +13,9 @@
 //
 // A scope none of whose marker files exists has no marker: this module finds
 // that from the directory's listing alone. The read with repair and the
-// writes (`deleted-account-cleanup-marker-files.ts`) load with the first
-// scope that has a file of its marker, or the first cleanup.
+// writes (`deleted-account-cleanup-marker-files.ts`, with the rules of a
+// cleanup's writes) load with the first scope that has a file of its marker,
+// or the first cleanup.
 
 import { type Clock, systemClock } from "../../../shared/base/clock.ts";
 import { settledInOrder } from "../../../shared/base/settled-in-order.ts";
@@ -31,6 +32,7 @@ import type { DeletedAccountCleanupMarkerFiles } from "./deleted-account-cleanup
 import {
   type CleanupMarkerAccess,
   DeletedAccountCleanupStoreBase,
+  type DeletedAccountCleanupWrites,
   sortIntentsByScope,
 } from "./deleted-account-cleanup-store.ts";
 import {
@@ -98,6 +100,10 @@ export class IoDeletedAccountCleanupStore extends DeletedAccountCleanupStoreBase
     this.fs = options.fs;
     this.clock = options.clock ?? systemClock;
     this.processId = options.processId ?? hexOf(secureRandomBytes(6));
+  }
+
+  protected cleanupWrites(): Promise<DeletedAccountCleanupWrites> {
+    return deletedAccountCleanupMarkerFilesCode.use((code) => code.cleanupWrites);
   }
 
   async loadPendingIntents(): Promise<readonly DeletedAccountCleanupIntent[]> {

@@ -10,13 +10,20 @@ import {
   DeletedAccountCleanupMarker,
   DeletedAccountCleanupScopeFencedException,
   DeletedAccountCleanupScopeLease,
-  UnconfirmedRemoteAccountDeletionException,
-  isSameCleanupTransaction,
   leaseAdmitsWrites,
-  leaseAlreadyFinished,
   normalizeDeletedAccountCleanupScope,
 } from "./deleted-account-cleanup-lease.ts";
+import type * as cleanupWrites from "./deleted-account-cleanup-writes.ts";
 import { KeyedSerialQueue } from "../keyed-serial-queue.ts";
+import { ModuleLoader } from "../../../toolkit/module-loader.ts";
+
+/** The rules of a cleanup's writes (`deleted-account-cleanup-writes.ts`), which only a deletion runs. */
+export type DeletedAccountCleanupWrites = typeof cleanupWrites;
+
+/** The rules of writes for the stores in memory; the file-backed store gets them with its marker files' code. */
+const memoryStoreWritesCode = /* @__PURE__ */ new ModuleLoader(
+  () => import("./deleted-account-cleanup-writes.ts"),
+);
 
 /**
  * Operations on one normalised scope never overlap, an operation passed in by
@@ -67,6 +74,9 @@ export abstract class DeletedAccountCleanupStoreBase implements DeletedAccountCl
     });
   }
 
+  /** The rules of a cleanup's writes, loaded (inside the scope's serialisation) by the first of them. */
+  protected abstract cleanupWrites(): Promise<DeletedAccountCleanupWrites>;
+
   /** Runs `body` inside the serialisation of the (normalised) scope. */
   protected abstract inScope<T>(scope: string, body: (marker: CleanupMarkerAccess) => Promise<T>): Promise<T>;
 
@@ -107,22 +117,9 @@ export abstract class DeletedAccountCleanupStoreBase implements DeletedAccountCl
     intent: DeletedAccountCleanupIntent,
   ): Promise<void> {
     const bound = intent.bindLease(lease);
-    const scope = lease.normalizedScope;
-    await this.inScope(scope, async (access) => {
-      const marker = await access.read();
-      if (marker?.state === "pending") {
-        if (
-          marker.generation === lease.generation &&
-          marker.intent &&
-          isSameCleanupTransaction(marker.intent, bound)
-        ) {
-          return;
-        }
-        throw new DeletedAccountCleanupScopeFencedException(scope);
-      }
-      if (!leaseAdmitsWrites(marker, lease)) throw new DeletedAccountCleanupScopeFencedException(scope);
-      await access.write(DeletedAccountCleanupMarker.pending(bound));
-    });
+    await this.inScope(lease.normalizedScope, async (access) =>
+      (await this.cleanupWrites()).writePendingCleanup(access, lease, bound, "begin"),
+    );
   }
 
   async updateCleanup(
@@ -130,34 +127,15 @@ export abstract class DeletedAccountCleanupStoreBase implements DeletedAccountCl
     intent: DeletedAccountCleanupIntent,
   ): Promise<void> {
     const bound = intent.bindLease(lease);
-    const scope = lease.normalizedScope;
-    await this.inScope(scope, async (access) => {
-      const marker = await access.read();
-      const sameTransaction =
-        marker?.state === "pending" &&
-        marker.generation === lease.generation &&
-        marker.intent !== undefined &&
-        isSameCleanupTransaction(marker.intent, bound);
-      if (!sameTransaction) throw new DeletedAccountCleanupScopeFencedException(scope);
-      await access.write(DeletedAccountCleanupMarker.pending(bound));
-    });
+    await this.inScope(lease.normalizedScope, async (access) =>
+      (await this.cleanupWrites()).writePendingCleanup(access, lease, bound, "update"),
+    );
   }
 
   async completeCleanup(lease: DeletedAccountCleanupScopeLease): Promise<void> {
-    const scope = lease.normalizedScope;
-    await this.inScope(scope, async (access) => {
-      const marker = await access.read();
-      if (leaseAlreadyFinished(marker, lease)) return;
-      const intent =
-        marker?.state === "pending" && marker.generation === lease.generation ? marker.intent : undefined;
-      if (intent === undefined) throw new DeletedAccountCleanupScopeFencedException(scope);
-      if (!intent.remoteDeletionConfirmed) throw new UnconfirmedRemoteAccountDeletionException();
-      await access.write(
-        intent.includeLocalProfile
-          ? DeletedAccountCleanupMarker.localGeneration(scope, lease.generation + 1)
-          : DeletedAccountCleanupMarker.completed(scope, lease.generation),
-      );
-    });
+    await this.inScope(lease.normalizedScope, async (access) =>
+      (await this.cleanupWrites()).completeCleanup(access, lease),
+    );
   }
 }
 
@@ -176,6 +154,10 @@ export function sortIntentsByScope(
 export class MemoryDeletedAccountCleanupStore extends DeletedAccountCleanupStoreBase {
   private readonly markers = new Map<string, DeletedAccountCleanupMarker>();
   private readonly queue = new KeyedSerialQueue();
+
+  protected cleanupWrites(): Promise<DeletedAccountCleanupWrites> {
+    return memoryStoreWritesCode.use((code) => code);
+  }
 
   /** Reads the marker map directly, outside the queues. */
   async loadPendingIntents(): Promise<readonly DeletedAccountCleanupIntent[]> {

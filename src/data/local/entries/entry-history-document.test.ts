@@ -14,11 +14,19 @@ import {
   entryHistoryItemSignature,
   mergeHistoryItems,
   normalizeLocalEntryHistoryKey,
-  readLegacyLocalEntryHistoryDocument,
   readLocalEntryHistoryDocument,
   validatePendingHistoryMoves,
   type PendingHistoryMoveFields,
 } from "./entry-history-document.ts";
+import {
+  guardPendingSources,
+  mergedState,
+  readLegacyLocalEntryHistoryDocument,
+  updatedState,
+  withMoveBegun,
+  withMoveFinished,
+  withoutMove,
+} from "./entry-history-changes.ts";
 
 function item(rawContent: string, fields: EntryHistoryItemFields = {}): EntryHistoryItem {
   return new EntryHistoryItem({ rawContent, ...fields });
@@ -230,7 +238,7 @@ describe("moves on the durable state", () => {
   const base = state({ "local:a": [item("old a")], "local:b": [item("b")] }, { generation: 4 });
 
   it("begins a move: records it, adds the items first under the source, keeps the generation", () => {
-    const begun = base.withMoveBegun(move({ fromKey: " local:a " }), [item("new a"), item(" ")]);
+    const begun = withMoveBegun(base, move({ fromKey: " local:a " }), [item("new a"), item(" ")]);
     expect(begun.generation).toBe(4);
     expect(begun.pendingMoves).toEqual([move()]);
     expect(raws(begun.entries)).toEqual({ "local:a": ["new a", "old a"], "local:b": ["b"] });
@@ -238,8 +246,8 @@ describe("moves on the durable state", () => {
   });
 
   it("accepts the very same move again and only adds the new items", () => {
-    const begun = base.withMoveBegun(move(), [item("new a")]);
-    const again = begun.withMoveBegun(move({ operationId: " op-1" }), [item("new a"), item("newer a")]);
+    const begun = withMoveBegun(base, move(), [item("new a")]);
+    const again = withMoveBegun(begun, move({ operationId: " op-1" }), [item("new a"), item("newer a")]);
     expect(again.pendingMoves).toHaveLength(1);
     expect(raws(again.entries)["local:a"]).toEqual(["new a", "newer a", "old a"]);
   });
@@ -266,62 +274,62 @@ describe("moves on the durable state", () => {
       "History move destination already exists.",
     ],
   ])("refuses to begin %s", (_name, fields, message) => {
-    const begun = base.withMoveBegun(move(), []);
-    expectStateError(() => begun.withMoveBegun(move(fields), [item("x")]), message);
+    const begun = withMoveBegun(base, move(), []);
+    expectStateError(() => withMoveBegun(begun, move(fields), [item("x")]), message);
   });
 
   it("refuses a move whose destination another move targets, with the overlap message", () => {
-    const begun = base.withMoveBegun(move(), []);
+    const begun = withMoveBegun(base, move(), []);
     expectStateError(
-      () => begun.withMoveBegun(move({ operationId: "op-2", fromKey: "local:c", toKey: "entry:a" }), []),
+      () => withMoveBegun(begun, move({ operationId: "op-2", fromKey: "local:c", toKey: "entry:a" }), []),
       "History move keys overlap another pending move.",
     );
   });
 
   it("treats an invalid stored move list as unreadable before looking at the new move", () => {
     const damaged = state({}, { pendingMoves: [move(), move()] });
-    expect(() => damaged.withMoveBegun(move({ operationId: "" }), [])).toThrow(
+    expect(() => withMoveBegun(damaged, move({ operationId: "" }), [])).toThrow(
       LocalEntryHistoryStoreUnreadableException,
     );
-    expect(() => damaged.withMoveFinished("op-1")).toThrow(LocalEntryHistoryStoreUnreadableException);
+    expect(() => withMoveFinished(damaged, "op-1")).toThrow(LocalEntryHistoryStoreUnreadableException);
   });
 
   it("finishes a move: history merged under the destination, source and move gone, generation + 1", () => {
-    const begun = base.withMoveBegun(move(), [item("new a")]);
-    const finished = begun.withMoveFinished(" op-1 ");
+    const begun = withMoveBegun(base, move(), [item("new a")]);
+    const finished = withMoveFinished(begun, " op-1 ");
     expect(finished.generation).toBe(5);
     expect(finished.pendingMoves).toEqual([]);
     expect(raws(finished.entries)).toEqual({ "local:b": ["b"], "entry:a": ["new a", "old a"] });
   });
 
   it("finishing a move whose source has no items creates no destination", () => {
-    const begun = base.withMoveBegun(move({ fromKey: "local:none" }), []);
-    const finished = begun.withMoveFinished("op-1");
+    const begun = withMoveBegun(base, move({ fromKey: "local:none" }), []);
+    const finished = withMoveFinished(begun, "op-1");
     expect(finished.generation).toBe(5);
     expect(finished.pendingMoves).toEqual([]);
     expect([...finished.entries.keys()]).toEqual(["local:a", "local:b"]);
   });
 
   it("abandoning keeps the generation and the source's history", () => {
-    const begun = base.withMoveBegun(move(), [item("new a")]);
-    const abandoned = begun.withoutMove("op-1");
+    const begun = withMoveBegun(base, move(), [item("new a")]);
+    const abandoned = withoutMove(begun, "op-1");
     expect(abandoned.generation).toBe(4);
     expect(abandoned.pendingMoves).toEqual([]);
     expect(raws(abandoned.entries)).toEqual(raws(begun.entries));
   });
 
   it.each<[string, (s: LocalEntryHistoryDurableState) => unknown]>([
-    ["finishing", (s) => s.withMoveFinished("op-9")],
-    ["abandoning", (s) => s.withoutMove("op-9")],
+    ["finishing", (s) => withMoveFinished(s, "op-9")],
+    ["abandoning", (s) => withoutMove(s, "op-9")],
   ])("%s an unknown or already finished move fails", (_name, run) => {
     expectStateError(() => run(base), "Pending history move does not exist.");
-    const finished = base.withMoveBegun(move(), []).withMoveFinished("op-1");
-    expectStateError(() => finished.withMoveFinished("op-1"), "Pending history move does not exist.");
+    const finished = withMoveFinished(withMoveBegun(base, move(), []), "op-1");
+    expectStateError(() => withMoveFinished(finished, "op-1"), "Pending history move does not exist.");
   });
 
   it("refuses a blank operation id when finishing or abandoning", () => {
-    expectArgumentError(() => base.withMoveFinished(" "), "operationId", "Operation id must not be empty.");
-    expectArgumentError(() => base.withoutMove(""), "operationId", "Operation id must not be empty.");
+    expectArgumentError(() => withMoveFinished(base, " "), "operationId", "Operation id must not be empty.");
+    expectArgumentError(() => withoutMove(base, ""), "operationId", "Operation id must not be empty.");
   });
 });
 
@@ -330,7 +338,7 @@ describe("changes of the durable state", () => {
 
   it("keeps quarantined versions through any transform, after the transform's items", () => {
     const s = state({ k: [item("v1"), quarantined], other: [item("o")] }, { generation: 3 });
-    const next = s.updated((entries) => {
+    const next = updatedState(s, (entries) => {
       entries.clear();
       entries.set("k", [item("v2")]);
       return entries;
@@ -341,17 +349,18 @@ describe("changes of the durable state", () => {
 
   it("puts back a quarantined version under a key the transform dropped", () => {
     const s = state({ k: [quarantined] });
-    expect(raws(s.updated(() => new Map()).entries)).toEqual({ k: ["legacy"] });
+    expect(raws(updatedState(s, () => new Map()).entries)).toEqual({ k: ["legacy"] });
   });
 
   it("normalises what a transform answers", () => {
-    const next = state({}).updated(() => new Map([[" k ", [item("a"), item("a"), item(" ")]]]));
+    const next = updatedState(state({}), () => new Map([[" k ", [item("a"), item("a"), item(" ")]]]));
     expect(raws(next.entries)).toEqual({ k: ["a"] });
   });
 
   it("merges given entries first and loses nothing stored", () => {
     const s = state({ k: [item("stored")], only: [item("kept")] });
-    const next = s.merged(
+    const next = mergedState(
+      s,
       new Map([
         ["k", [item("given"), item("stored")]],
         ["new", [item("n")]],
@@ -371,13 +380,13 @@ describe("changes of the durable state", () => {
   ])("while a move is pending, allows %s: %s", (_name, after, allowed) => {
     const s = state({ "local:a": [item("a")], other: [item("o")] }, { pendingMoves: [move()] });
     const newEntries = new Map(Object.entries(after).map(([k, texts]) => [k, texts.map((t) => item(t))]));
-    const check = () => s.guardPendingSources(newEntries);
+    const check = () => guardPendingSources(s, newEntries);
     if (allowed) expect(check).not.toThrow();
     else expect(check).toThrow(LocalEntryHistoryPendingMoveException);
   });
 
   it("allows any change when no move is pending", () => {
-    expect(() => state({ k: [item("a")] }).guardPendingSources(new Map())).not.toThrow();
+    expect(() => guardPendingSources(state({ k: [item("a")] }), new Map())).not.toThrow();
   });
 
   it("requireNoPendingMoves fails only while moves are pending", () => {

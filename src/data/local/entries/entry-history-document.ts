@@ -121,7 +121,7 @@ export function entryHistoryItemSignature(item: EntryHistoryItem): string {
   ].join(PART_SEPARATOR);
 }
 
-function hasRawContent(item: EntryHistoryItem): boolean {
+export function hasRawContent(item: EntryHistoryItem): boolean {
   return trimJsonText(item.rawContent) !== "";
 }
 
@@ -358,10 +358,11 @@ export class LocalEntryHistoryDurableState {
 
   /** An equal state that shares no list with this one. */
   copy(): LocalEntryHistoryDurableState {
-    return this.with({});
+    return this.copyWith({});
   }
 
-  private with(fields: LocalEntryHistoryDurableStateFields): LocalEntryHistoryDurableState {
+  /** This state with the given fields in place of its own; it shares no list with this one. */
+  copyWith(fields: LocalEntryHistoryDurableStateFields): LocalEntryHistoryDurableState {
     return new LocalEntryHistoryDurableState({
       entries: fields.entries ?? this.entries,
       generation: fields.generation ?? this.generation,
@@ -369,134 +370,9 @@ export class LocalEntryHistoryDurableState {
     });
   }
 
-  /** The pending moves as a valid list, or the scope cannot be trusted. */
-  private validMoves(): readonly PendingHistoryMove[] {
-    const moves = validatePendingHistoryMoves(this.pendingMoves);
-    if (moves === undefined) throw new LocalEntryHistoryStoreUnreadableException();
-    return moves;
-  }
-
-  /**
-   * The move recorded and `items` added under its source key. Beginning the
-   * very same move again is accepted and only adds new items, so a caller that
-   * lost the answer may simply repeat it.
-   */
-  withMoveBegun(move: PendingHistoryMove, items: Iterable<EntryHistoryItem>): LocalEntryHistoryDurableState {
-    const pending = this.validMoves();
-    const normalized = move.normalized();
-    let moves = pending;
-    const sameId = pending.find((candidate) => candidate.operationId === normalized.operationId);
-    if (sameId !== undefined) {
-      if (!sameId.equals(normalized)) {
-        throw new LocalEntryHistoryStateError("History move operation id is already in use.");
-      }
-    } else {
-      if (this.entries.has(normalized.toKey)) {
-        throw new LocalEntryHistoryStateError("History move destination already exists.");
-      }
-      const extended = validatePendingHistoryMoves([...pending, normalized]);
-      if (extended === undefined) {
-        throw new LocalEntryHistoryStateError("History move keys overlap another pending move.");
-      }
-      moves = extended;
-    }
-    const entries = toEntryHistoryListMap(this.entries);
-    const kept = [...items].filter(hasRawContent);
-    if (kept.length > 0) {
-      entries.set(normalized.fromKey, mergeHistoryItems(kept, entries.get(normalized.fromKey) ?? []));
-    }
-    return this.with({ entries, pendingMoves: moves });
-  }
-
-  /** The move's history under its destination, the source key and the move gone; generation + 1. */
-  withMoveFinished(operationId: string): LocalEntryHistoryDurableState {
-    const { move, others } = this.pendingMove(operationId);
-    const entries = toEntryHistoryListMap(this.entries);
-    const source = entries.get(move.fromKey) ?? [];
-    if (source.length > 0) {
-      entries.set(move.toKey, mergeHistoryItems(source, entries.get(move.toKey) ?? []));
-    }
-    entries.delete(move.fromKey);
-    return this.with({
-      entries,
-      generation: this.generation + 1,
-      pendingMoves: others,
-    });
-  }
-
-  /** The move given up: history and generation stay as they are. */
-  withoutMove(operationId: string): LocalEntryHistoryDurableState {
-    return this.with({ pendingMoves: this.pendingMove(operationId).others });
-  }
-
-  /** The pending move of that id and the moves beside it (all normalised). */
-  private pendingMove(operationId: string): {
-    readonly move: PendingHistoryMove;
-    readonly others: readonly PendingHistoryMove[];
-  } {
-    const id = trimJsonText(operationId);
-    if (id === "") throw new ArgumentError("operationId", operationId, "Operation id must not be empty.");
-    const moves = this.validMoves();
-    const move = moves.find((candidate) => candidate.operationId === id);
-    if (move === undefined) throw new LocalEntryHistoryStateError("Pending history move does not exist.");
-    return { move, others: moves.filter((candidate) => candidate !== move) };
-  }
-
   requireNoPendingMoves(): void {
     if (this.pendingMoves.length > 0) throw new LocalEntryHistoryPendingMoveException();
   }
-
-  /**
-   * The entries the transform answers, normalised. Versions that hold
-   * quarantined legacy tags survive any transform: they are put back after
-   * the transform's items of their key.
-   */
-  updated(transform: EntryHistoryTransform): LocalEntryHistoryDurableState {
-    const result = copyHistoryMap(transform(toEntryHistoryListMap(this.entries)));
-    for (const [key, items] of this.entries) {
-      const quarantined = items.filter((item) => item.action === LEGACY_TAG_QUARANTINE_ACTION);
-      if (quarantined.length === 0) continue;
-      result.set(key, mergeHistoryItems(result.get(key) ?? [], quarantined));
-    }
-    return this.with({ entries: result });
-  }
-
-  /** The given entries merged in before the stored ones of each key; nothing stored is lost. */
-  merged(entries: ReadonlyMap<string, Iterable<EntryHistoryItem>>): LocalEntryHistoryDurableState {
-    const result = copyHistoryMap(entries);
-    for (const [key, stored] of copyHistoryMap(this.entries)) {
-      result.set(key, mergeHistoryItems(result.get(key) ?? [], stored));
-    }
-    return this.with({ entries: result });
-  }
-
-  /**
-   * While moves are pending, history may only grow under their source keys:
-   * every other key, destinations included, must keep exactly the versions it
-   * has, so that nothing a move will carry is lost and no destination comes
-   * into being before its move is finished.
-   */
-  guardPendingSources(newEntries: ReadonlyMap<string, Iterable<EntryHistoryItem>>): void {
-    if (this.pendingMoves.length === 0) return;
-    const sources = new Set(this.pendingMoves.map((move) => trimJsonText(move.fromKey)));
-    const before = signatureSets(copyHistoryMap(this.entries));
-    const after = signatureSets(copyHistoryMap(newEntries));
-    for (const key of new Set([...before.keys(), ...after.keys()])) {
-      const had = before.get(key) ?? new Set<string>();
-      const has = after.get(key) ?? new Set<string>();
-      const keepsAll = [...had].every((signature) => has.has(signature));
-      const gainsNothing = [...has].every((signature) => had.has(signature));
-      if (!keepsAll || (!sources.has(key) && !gainsNothing)) {
-        throw new LocalEntryHistoryPendingMoveException();
-      }
-    }
-  }
-}
-
-function signatureSets(map: ReadonlyMap<string, readonly EntryHistoryItem[]>): Map<string, Set<string>> {
-  const out = new Map<string, Set<string>>();
-  for (const [key, items] of map) out.set(key, new Set(items.map(entryHistoryItemSignature)));
-  return out;
 }
 
 // ---------------------------------------------------------------------------
@@ -520,7 +396,6 @@ interface LocalEntryHistoryDocumentReading {
 
 const SCHEMA_2_KEYS = ["schemaVersion", "generation", "entries"] as const;
 const SCHEMA_3_KEYS = ["schemaVersion", "generation", "entries", "pendingMoves"] as const;
-const SCHEMA_1_KEYS = ["schemaVersion", "entries"] as const;
 const MOVE_KEYS = [
   "operationId",
   "fromKey",
@@ -538,7 +413,7 @@ const NEWER_SCHEMA: LocalEntryHistoryDocumentReading = Object.freeze({
   newerSchema: true,
 });
 
-function documentObject(text: string): JsonObject | undefined {
+export function documentObject(text: string): JsonObject | undefined {
   const trimmed = trimJsonText(text);
   if (trimmed === "") return undefined;
   let value: JsonValue;
@@ -555,17 +430,11 @@ function integerOf(value: JsonValue | undefined): number | undefined {
   return typeof value === "number" && Number.isInteger(value) ? value : undefined;
 }
 
-function schemaVersionIn(json: JsonObject): number | undefined {
+export function schemaVersionIn(json: JsonObject): number | undefined {
   return integerOf(json.get("schemaVersion"));
 }
 
-/** The integer "schemaVersion" a text declares, when it is a JSON object that declares one. */
-export function localEntryHistorySchemaVersionOf(text: string): number | undefined {
-  const json = documentObject(text);
-  return json === undefined ? undefined : schemaVersionIn(json);
-}
-
-function hasExactKeys(json: JsonObject, keys: readonly string[]): boolean {
+export function hasExactKeys(json: JsonObject, keys: readonly string[]): boolean {
   return json.size === keys.length && keys.every((key) => json.has(key));
 }
 
@@ -574,7 +443,7 @@ function positiveGeneration(value: JsonValue | undefined): number | undefined {
 }
 
 /** Valid entries, or nothing: nothing in a stored document is repaired or skipped. */
-function decodeEntries(value: JsonValue | undefined): Map<string, EntryHistoryItem[]> | undefined {
+export function decodeEntries(value: JsonValue | undefined): Map<string, EntryHistoryItem[]> | undefined {
   if (!isJsonObject(value)) return undefined;
   const out = new Map<string, EntryHistoryItem[]>();
   for (const [name, list] of value) {
@@ -664,13 +533,4 @@ export function readLocalEntryHistoryDocument(text: string): LocalEntryHistoryDo
     return { document: new DecodedLocalEntryHistoryStateDocument(3, state), newerSchema: false };
   }
   return NO_DOCUMENT;
-}
-
-/** The entries of a legacy (schema 1) text, or nothing when it is not one. Never throws. */
-export function readLegacyLocalEntryHistoryDocument(text: string): EntryHistoryMap | undefined {
-  const json = documentObject(text);
-  if (json === undefined || schemaVersionIn(json) !== 1 || !hasExactKeys(json, SCHEMA_1_KEYS)) {
-    return undefined;
-  }
-  return decodeEntries(json.get("entries"));
 }

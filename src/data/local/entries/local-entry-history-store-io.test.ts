@@ -294,6 +294,32 @@ describe("IoLocalEntryHistoryStore files", () => {
     expect(fs.steps.slice(before).filter((step) => step.kind !== "mkdir")).toEqual([]);
   });
 
+  it("reads both copies of a scope at rest while the listing is on its way", async () => {
+    const fs = await withFiles({ [P]: X, [B]: X });
+    const read: string[] = [];
+    let listed!: () => void;
+    const listedNow = new Promise<void>((resolve) => (listed = resolve));
+    const list = fs.list.bind(fs);
+    const readText = fs.readText.bind(fs);
+    fs.list = async (directory) => {
+      await listedNow;
+      return list(directory);
+    };
+    let bothAsked!: () => void;
+    const bothAskedNow = new Promise<void>((resolve) => (bothAsked = resolve));
+    fs.readText = (path) => {
+      read.push(path);
+      if (read.length === 2) bothAsked();
+      return readText(path);
+    };
+    const state = storeOver(fs).readCheckedState("local");
+    // Copies read only once the listing answered would leave this waiting for good.
+    await bothAskedNow;
+    expect(read.sort()).toEqual([P, B].sort());
+    listed();
+    expect(raws((await state).entries)).toEqual({ k: ["X"] });
+  });
+
   it("runs writes made before their code is in once each, in their order", async () => {
     const fs = await withFiles({ [P]: X, [B]: X });
     vi.resetModules();

@@ -10,8 +10,8 @@
  * backup and leftovers. One lock covers every scope. The instance keeps no
  * history in memory, only its generation lease; every operation reads anew.
  *
- * A scope at rest is read here. Its writes, and the repair of what an
- * interrupted write or an older version left, are in
+ * A scope at rest is read here. Its writes with the changes of its state,
+ * and the repair of what an interrupted write or an older version left, are in
  * `local-entry-history-store-repair.ts`, loaded with the first operation
  * that needs them: a start that finds its history at rest never does.
  */
@@ -27,6 +27,8 @@ import {
   GenerationLeasedLocalEntryHistoryStore,
   MemoryLocalEntryHistoryStore,
   type AtomicLocalEntryHistoryLeaseStore,
+  type HistoryScopeChange,
+  type HistoryScopeChangeWork,
   type HistoryScopeWork,
 } from "./local-entry-history-store.ts";
 import type { LocalEntryHistoryScopeRepair } from "./local-entry-history-store-repair.ts";
@@ -97,13 +99,26 @@ export async function readFileText(
   listed?: ListedFiles,
 ): Promise<{ exists: boolean; text?: string }> {
   if (!(listed?.has(path) ?? (await fs.exists(path)))) return { exists: false };
-  try {
-    const text = await fs.readText(path);
-    return text === undefined ? { exists: false } : { exists: true, text };
-  } catch (error) {
-    if (error instanceof FileSystemException) return { exists: true };
-    throw error;
+  return fileTextOf(await textRead(fs, path));
+}
+
+/** A read of a file's text that never fails: what it answered, or its error. */
+type TextRead = { readonly text: string | undefined } | { readonly error: unknown };
+
+function textRead(fs: FileSystem, path: string): Promise<TextRead> {
+  return fs.readText(path).then(
+    (text) => ({ text }),
+    (error: unknown) => ({ error }),
+  );
+}
+
+/** A read of a file that exists, as `readFileText` answers it. */
+function fileTextOf(read: TextRead): { exists: boolean; text?: string } {
+  if ("error" in read) {
+    if (read.error instanceof FileSystemException) return { exists: true };
+    throw read.error;
   }
+  return read.text === undefined ? { exists: false } : { exists: true, text: read.text };
 }
 
 export async function snapshot(
@@ -111,7 +126,26 @@ export async function snapshot(
   path: string,
   listed?: ListedFiles,
 ): Promise<HistoryStateFileSnapshot> {
-  const file = await readFileText(fs, path, listed);
+  return snapshotOf(await readFileText(fs, path, listed));
+}
+
+/**
+ * The file as `snapshot` with the listing finds it, its read begun beside
+ * the listing: under the store's lock the two see the same files, and a
+ * read changes none, so the read of a file the listing does not hold is
+ * only dropped.
+ */
+async function snapshotBesideListing(
+  fs: FileSystem,
+  path: string,
+  listing: Promise<ListedFiles>,
+): Promise<HistoryStateFileSnapshot> {
+  const read = textRead(fs, path);
+  if (!(await listing).has(path)) return HistoryStateFileSnapshot.missing;
+  return snapshotOf(fileTextOf(await read));
+}
+
+function snapshotOf(file: { exists: boolean; text?: string }): HistoryStateFileSnapshot {
   if (!file.exists) return HistoryStateFileSnapshot.missing;
   if (file.text === undefined) return new HistoryStateFileSnapshot(true);
   const reading = readLocalEntryHistoryDocument(file.text);
@@ -174,9 +208,23 @@ export class IoLocalEntryHistoryStore extends GenerationLeasedLocalEntryHistoryS
   }
 
   protected transact<T>(scope: string, work: HistoryScopeWork<T>): Promise<T> {
+    return this.operate(scope, async (state) => work(state));
+  }
+
+  protected transactChange<T>(scope: string, work: HistoryScopeChangeWork<T>): Promise<T> {
+    return this.operate(scope, async (state) =>
+      work(state, await localEntryHistoryRepairCode.use((code) => code.entryHistoryChanges)),
+    );
+  }
+
+  /** Reads the scope under the lock, runs the work on it, and stores the state it yields. */
+  private operate<T>(
+    scope: string,
+    work: (state: LocalEntryHistoryDurableState) => Promise<HistoryScopeChange<T>>,
+  ): Promise<T> {
     return runLockedStoreOperation(this.lockOptions, async (storeDirectory) => {
       const files = localEntryHistoryScopeFiles(storeDirectory, scope);
-      const change = work(await this.readScope(storeDirectory, files));
+      const change = await work(await this.readScope(storeDirectory, files));
       const stored = change.store;
       if (stored !== undefined) {
         await this.repair.use((repair) => repair.writeState(files, stored));
@@ -220,12 +268,13 @@ export class IoLocalEntryHistoryStore extends GenerationLeasedLocalEntryHistoryS
     files: LocalEntryHistoryScopeFiles,
   ): Promise<LocalEntryHistoryDurableState> {
     const { fs } = this;
-    const listed = await listedFiles(fs, storeDirectory);
-    // Both copies are read side by side (reading changes nothing): every path below looks at
-    // the backup next, before this read changes a file.
-    const backupRead = snapshot(fs, files.backup, listed);
+    // The listing and both copies are read side by side (reading changes nothing): every path
+    // below looks at the backup next, before this read changes a file.
+    const listing = listedFiles(fs, storeDirectory);
+    const backupRead = snapshotBesideListing(fs, files.backup, listing);
     backupRead.catch(() => undefined);
-    const primary = await snapshot(fs, files.primary, listed);
+    const primary = await snapshotBesideListing(fs, files.primary, listing);
+    const listed = await listing;
     refuseNewer(primary);
     const document = primary.document;
     if (document?.schemaVersion === 3 && backupMatches(await backupRead, document.state)) {

@@ -1,8 +1,8 @@
 /**
- * The entry history store's writes, and its repair of a scope that is not
- * at rest: an interrupted write to finish or roll back, a damaged primary
- * or backup, a document of an older schema, or the legacy files of an
- * earlier version. `IoLocalEntryHistoryStore` loads it with the first
+ * The entry history store's writes with the changes of a scope's state, and
+ * its repair of a scope that is not at rest: an interrupted write to finish
+ * or roll back, a damaged primary or backup, a document of an older schema,
+ * or the legacy files of an earlier version. `IoLocalEntryHistoryStore` loads it with the first
  * operation that needs it and calls it under the store's lock, as if these
  * steps were its own.
  */
@@ -10,10 +10,13 @@ import { FileSystemException, type FileSystem } from "../../../platform/files/fi
 import {
   LocalEntryHistoryDurableState,
   LocalEntryHistoryStoreUnreadableException,
-  localEntryHistorySchemaVersionOf,
-  readLegacyLocalEntryHistoryDocument,
   type EntryHistoryMap,
 } from "./entry-history-document.ts";
+import * as entryHistoryChanges from "./entry-history-changes.ts";
+import {
+  localEntryHistorySchemaVersionOf,
+  readLegacyLocalEntryHistoryDocument,
+} from "./entry-history-changes.ts";
 import {
   type HistoryStateFileSnapshot,
   type LocalEntryHistoryScopeFiles,
@@ -26,6 +29,9 @@ import {
   snapshot,
 } from "./local-entry-history-store-io.ts";
 import { type FoundDocumentCopy, holdsOnlyTornTemporaries } from "../store-files.ts";
+
+/** The changes of a scope's state, for the store's operations that change one. */
+export { entryHistoryChanges };
 
 function foundCopy(file: HistoryStateFileSnapshot, temporary: boolean): FoundDocumentCopy {
   return { temporary, exists: file.exists, decodes: file.document !== undefined };

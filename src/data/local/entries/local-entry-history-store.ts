@@ -20,6 +20,11 @@ import {
   type EntryHistoryTransform,
   type PendingHistoryMove,
 } from "./entry-history-document.ts";
+import type * as entryHistoryChanges from "./entry-history-changes.ts";
+import { ModuleLoader } from "../../../toolkit/module-loader.ts";
+
+/** The code of the state's changes, which only the operations that change a scope run. */
+export type EntryHistoryChanges = typeof entryHistoryChanges;
 
 /** The scope that `clearLocal` works on. */
 const LOCAL_HISTORY_SCOPE = "local";
@@ -119,13 +124,19 @@ class LocalEntryHistoryGenerationLease {
  * becomes the stored generation (the operations that remove or move history,
  * and those on pending moves).
  */
-interface HistoryScopeChange<T> {
+export interface HistoryScopeChange<T> {
   readonly result: T;
   readonly store?: LocalEntryHistoryDurableState;
   readonly movesLease?: boolean;
 }
 
 export type HistoryScopeWork<T> = (state: LocalEntryHistoryDurableState) => HistoryScopeChange<T>;
+
+/** The work of an operation that changes the scope with the code of changes. */
+export type HistoryScopeChangeWork<T> = (
+  state: LocalEntryHistoryDurableState,
+  changes: EntryHistoryChanges,
+) => HistoryScopeChange<T>;
 
 function entriesCopy(state: LocalEntryHistoryDurableState): EntryHistoryMap {
   return toEntryHistoryListMap(state.entries);
@@ -143,6 +154,9 @@ export abstract class GenerationLeasedLocalEntryHistoryStore implements AtomicLo
   protected readonly lease = new LocalEntryHistoryGenerationLease();
 
   protected abstract transact<T>(scope: string, work: HistoryScopeWork<T>): Promise<T>;
+
+  /** As `transact`, with the code of changes in before the work runs (still inside the scope's turn). */
+  protected abstract transactChange<T>(scope: string, work: HistoryScopeChangeWork<T>): Promise<T>;
 
   abstract deleteScope(scope: string): Promise<void>;
 
@@ -186,20 +200,20 @@ export abstract class GenerationLeasedLocalEntryHistoryStore implements AtomicLo
   }
 
   update(scope: string, transform: EntryHistoryTransform): Promise<EntryHistoryMap> {
-    return this.transact(scope, (state) => {
+    return this.transactChange(scope, (state, changes) => {
       this.lease.require(scope, state.generation);
-      const next = state.updated(transform);
-      state.guardPendingSources(next.entries);
+      const next = changes.updatedState(state, transform);
+      changes.guardPendingSources(state, next.entries);
       return { result: entriesCopy(next), store: next };
     });
   }
 
   mergeAll(scope: string, entries: ReadonlyMap<string, Iterable<EntryHistoryItem>>): Promise<void> {
     const given = toEntryHistoryListMap(entries);
-    return this.transact(scope, (state) => {
+    return this.transactChange(scope, (state, changes) => {
       this.lease.require(scope, state.generation);
-      const next = state.merged(given);
-      state.guardPendingSources(next.entries);
+      const next = changes.mergedState(state, given);
+      changes.guardPendingSources(state, next.entries);
       return { result: undefined, store: next };
     });
   }
@@ -239,25 +253,25 @@ export abstract class GenerationLeasedLocalEntryHistoryStore implements AtomicLo
     items: readonly EntryHistoryItem[],
   ): Promise<LocalEntryHistoryDurableState> {
     const added = [...items];
-    return this.transact(scope, (state) => {
+    return this.transactChange(scope, (state, changes) => {
       this.lease.require(scope, state.generation);
-      const next = state.withMoveBegun(move, added);
+      const next = changes.withMoveBegun(state, move, added);
       return { result: next.copy(), store: next, movesLease: true };
     });
   }
 
   finishPendingMove(scope: string, operationId: string): Promise<LocalEntryHistoryDurableState> {
-    return this.transact(scope, (state) => {
+    return this.transactChange(scope, (state, changes) => {
       this.lease.require(scope, state.generation);
-      const next = state.withMoveFinished(operationId);
+      const next = changes.withMoveFinished(state, operationId);
       return { result: next.copy(), store: next, movesLease: true };
     });
   }
 
   abandonPendingMove(scope: string, operationId: string): Promise<LocalEntryHistoryDurableState> {
-    return this.transact(scope, (state) => {
+    return this.transactChange(scope, (state, changes) => {
       this.lease.require(scope, state.generation);
-      const next = state.withoutMove(operationId);
+      const next = changes.withoutMove(state, operationId);
       return { result: next.copy(), store: next, movesLease: true };
     });
   }
@@ -274,6 +288,9 @@ export abstract class GenerationLeasedLocalEntryHistoryStore implements AtomicLo
 // ---------------------------------------------------------------------------
 // In memory
 
+/** The code of changes for the stores in memory; the app's file-backed stores get it with their writes. */
+const memoryStoreChangesCode = /* @__PURE__ */ new ModuleLoader(() => import("./entry-history-changes.ts"));
+
 /**
  * The history store in memory (the headless runner, tests). Operations of one
  * scope run one after another in the order they started, whether the one
@@ -285,15 +302,24 @@ export class MemoryLocalEntryHistoryStore extends GenerationLeasedLocalEntryHist
   private readonly pendingMovesByScope = new Map<string, readonly PendingHistoryMove[]>();
   private readonly chains = new Map<string, Promise<void>>();
 
-  protected transact<T>(scope: string, work: HistoryScopeWork<T>): Promise<T> {
-    return this.serialized(scope, () => {
-      const change = work(this.readScope(scope));
-      if (change.store !== undefined) {
-        this.storeScope(scope, change.store);
-        if (change.movesLease === true) this.lease.moveTo(scope, change.store.generation);
-      }
-      return change.result;
+  protected transactChange<T>(scope: string, work: HistoryScopeChangeWork<T>): Promise<T> {
+    return this.serialized(scope, async () => {
+      const changes = await memoryStoreChangesCode.use((code) => code);
+      return this.apply(scope, work(this.readScope(scope), changes));
     });
+  }
+
+  protected transact<T>(scope: string, work: HistoryScopeWork<T>): Promise<T> {
+    return this.serialized(scope, () => this.apply(scope, work(this.readScope(scope))));
+  }
+
+  /** Stores the state the change yields, moves the lease as it says, and answers its result. */
+  private apply<T>(scope: string, change: HistoryScopeChange<T>): T {
+    if (change.store !== undefined) {
+      this.storeScope(scope, change.store);
+      if (change.movesLease === true) this.lease.moveTo(scope, change.store.generation);
+    }
+    return change.result;
   }
 
   deleteScope(scope: string): Promise<void> {
@@ -324,7 +350,7 @@ export class MemoryLocalEntryHistoryStore extends GenerationLeasedLocalEntryHist
   }
 
   /** Takes the scope's place in the chain at once, then waits for the operation before it to end. */
-  private serialized<T>(scope: string, run: () => T): Promise<T> {
+  private serialized<T>(scope: string, run: () => T | Promise<T>): Promise<T> {
     const previous = this.chains.get(scope) ?? Promise.resolve();
     let done!: () => void;
     const mine = new Promise<void>((resolve) => (done = resolve));
@@ -332,7 +358,7 @@ export class MemoryLocalEntryHistoryStore extends GenerationLeasedLocalEntryHist
     return (async () => {
       try {
         await previous;
-        return run();
+        return await run();
       } finally {
         if (this.chains.get(scope) === mine) this.chains.delete(scope);
         done();
