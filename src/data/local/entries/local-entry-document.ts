@@ -14,7 +14,7 @@ import { DreamResponseEnvelope } from "../../models/entries/dream-response-v1.ts
 import { tryParseDreamResponseV2 } from "../../models/entries/dream-response-v2.ts";
 import { EntryContinuation, jsonTextForm } from "../../models/json-fields.ts";
 import { LifeEventParallel } from "../../models/entries/life-event-parallel.ts";
-import { DateTime } from "../../../shared/base/date-time.ts";
+import { DateTime, parseWrittenUtcForm } from "../../../shared/base/date-time.ts";
 import {
   adoptJsonMember,
   asJsonList,
@@ -1121,8 +1121,9 @@ function plainWrittenDate(value: unknown, plainRecordLength: WrittenLength): Dat
     plainRecordLength.value += 4;
     return null;
   }
-  if (typeof value !== "string" || !hasWriterUtcShape(value)) return undefined;
-  const date = DateTime.tryParse(value);
+  if (typeof value !== "string") return undefined;
+  // The writer's UTC text of a date the reader reads to that very date.
+  const date = parseWrittenUtcForm(value);
   if (date !== undefined) plainRecordLength.value += value.length + 2;
   return date;
 }
