@@ -1128,11 +1128,11 @@ function plainWrittenDate(value: unknown, plainRecordLength: WrittenLength): Dat
   return date;
 }
 
-/** The written length of a member that holds text or null; -1 for any other value. */
+/** The written length of a member that holds text or null; minus infinity for any other value. */
 function optionalTextLength(value: unknown, plainTexts: boolean): number {
   if (value === null) return 4;
-  if (typeof value !== "string") return -1;
-  return plainTexts ? value.length + 2 : (writtenStringLength(value) ?? -1);
+  if (typeof value !== "string") return Number.NEGATIVE_INFINITY;
+  return plainTexts ? value.length + 2 : (writtenStringLength(value) ?? Number.NEGATIVE_INFINITY);
 }
 
 /**
@@ -1179,22 +1179,29 @@ export function plainWrittenRecord(
   const { id, mood, aiMood, manualMoodCode, aiStatus, aiAdmissionId, theme, reflection, followUpQuestion } =
     m;
   const { sourceShareDraftId, sourcePublicShareToken, timeMode, timePreset } = m;
-  let length = 0;
-  for (const text of [id, mood, aiMood, manualMoodCode, aiStatus, aiAdmissionId, theme, reflection]) {
-    const textLength = optionalTextLength(text, plainTexts);
-    if (textLength < 0) return undefined;
-    length += textLength;
-  }
-  for (const text of [followUpQuestion, sourceShareDraftId, sourcePublicShareToken, timeMode, timePreset]) {
-    const textLength = optionalTextLength(text, plainTexts);
-    if (textLength < 0) return undefined;
-    length += textLength;
-  }
-  for (const text of [localId, label, title, manualTitle, summary, rawContent, privacy]) {
-    const textLength = optionalTextLength(text, plainTexts);
-    if (textLength < 0) return undefined;
-    length += textLength;
-  }
+  // Added up without a list per record: a member of any other value makes the sum negative.
+  const length =
+    optionalTextLength(id, plainTexts) +
+    optionalTextLength(localId, plainTexts) +
+    optionalTextLength(label, plainTexts) +
+    optionalTextLength(title, plainTexts) +
+    optionalTextLength(manualTitle, plainTexts) +
+    optionalTextLength(summary, plainTexts) +
+    optionalTextLength(rawContent, plainTexts) +
+    optionalTextLength(mood, plainTexts) +
+    optionalTextLength(aiMood, plainTexts) +
+    optionalTextLength(manualMoodCode, plainTexts) +
+    optionalTextLength(aiStatus, plainTexts) +
+    optionalTextLength(aiAdmissionId, plainTexts) +
+    optionalTextLength(theme, plainTexts) +
+    optionalTextLength(reflection, plainTexts) +
+    optionalTextLength(followUpQuestion, plainTexts) +
+    optionalTextLength(privacy, plainTexts) +
+    optionalTextLength(sourceShareDraftId, plainTexts) +
+    optionalTextLength(sourcePublicShareToken, plainTexts) +
+    optionalTextLength(timeMode, plainTexts) +
+    optionalTextLength(timePreset, plainTexts);
+  if (!(length >= 0)) return undefined;
   plainRecordLength.value = length;
   const tags = plainTextList(m.tags, plainTexts, plainRecordLength);
   const sourceTags =
