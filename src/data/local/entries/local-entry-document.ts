@@ -1220,9 +1220,11 @@ export function plainWrittenRecord(
   const remoteSourceConfirmed = m.remoteSourceProvenance === REMOTE_SOURCE_PROVENANCE;
   const manualProvenance = sourceTags !== null && hasManualTagProvenance;
   const written = WRITTEN_KEYS[(manualProvenance ? 2 : 0) + (remoteSourceConfirmed ? 1 : 0)]!;
-  const keys = Object.keys(m);
-  if (keys.length !== written.keys.length) return undefined;
-  for (let i = 0; i < keys.length; i++) if (keys[i] !== written.keys[i]) return undefined;
+  // Without a list of the names per record; a name inherited would only end the match early.
+  const keys = written.keys;
+  let index = 0;
+  for (const key in m) if (keys[index++] !== key) return undefined;
+  if (index !== keys.length) return undefined;
   // false, six nulls, the empty continuations, and the provenance texts.
   plainRecordLength.value +=
     written.overhead +
