@@ -1021,39 +1021,6 @@ function holdsMoreThanTexts(record: DreamEntry): boolean {
   );
 }
 
-/** A record's member names in the writer's order, up to the tags of its own and after them. */
-const HEAD_KEYS = ["id", "localId", "label", "title", "manualTitle", "summary", "tags", "sourceTags"];
-const TAIL_KEYS = [
-  "isLifeEvent",
-  "rawContent",
-  "mood",
-  "aiMood",
-  "manualMoodCode",
-  "aiStatus",
-  "aiAdmissionId",
-  "dreamResponse",
-  "dreamResponseV2",
-  "lifeEventParallel",
-  "theme",
-  "reflection",
-  "followUpQuestion",
-  "continuations",
-  "people",
-  "places",
-  "objects",
-  "privacy",
-  "sourceShareDraftId",
-  "sourcePublicShareToken",
-  "occurredAt",
-  "timeMode",
-  "timePreset",
-  "occurredYear",
-  "ageAtEvent",
-  "currentAge",
-  "createdAt",
-  "updatedAt",
-];
-
 /** The member names the writer writes, in order, and the length of all but their values. */
 interface WrittenKeys {
   readonly keys: readonly string[];
@@ -1061,13 +1028,15 @@ interface WrittenKeys {
   readonly overhead: number;
 }
 
+/** The writer's names for a record with or without each provenance, taken from the writer itself. */
 function writtenKeys(manualTagProvenance: boolean, remoteSourceProvenance: boolean): WrittenKeys {
-  const keys = [
-    ...HEAD_KEYS,
-    ...(manualTagProvenance ? ["manualTagProvenance"] : []),
-    ...(remoteSourceProvenance ? ["remoteSourceProvenance"] : []),
-    ...TAIL_KEYS,
-  ];
+  const sample = new DreamEntry({
+    label: "",
+    sourceTags: [],
+    hasManualTagProvenance: manualTagProvenance,
+    remoteSourceConfirmed: remoteSourceProvenance,
+  });
+  const keys = [...entryToLocalJson(sample).keys()];
   let overhead = 2 + keys.length - 1;
   for (const key of keys) overhead += key.length + 3;
   return { keys, overhead };
