@@ -75,6 +75,8 @@ export function filteredTimelineEntries(
   facets: TimelineFacets,
 ): DreamEntry[] {
   const narrowing = hasActiveFilters(facets);
+  // Every record kept: the sort copies the list anyway.
+  if (filter === "all" && !narrowing) return sortEntriesForTimeline(entries);
   const kept = entries.filter(
     (entry) =>
       (filter === "all" || entry.isLifeEvent === (filter === "life")) &&

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { DateTime, MICROS_PER_HOUR, type CalendarTime } from "./date-time.ts";
+import { DateTime, MICROS_PER_HOUR, type CalendarTime, parseWrittenUtcForm } from "./date-time.ts";
 
 // vitest.config.ts pins TZ=America/New_York: -05:00, daylight time -04:00
 // from 8 March 2026 02:00 to 1 November 2026 02:00.
@@ -283,6 +283,19 @@ describe("DateTime.tryParse of the fixed UTC forms", () => {
         expect(fieldsOf(fixed)).toEqual(fieldsOf(rebuilt));
         expect(fieldsOf(general)).toEqual(fieldsOf(rebuilt));
         expect(fixed.toIsoString()).toBe(rebuilt.toIsoString());
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it("reads exactly the texts toIsoString writes for a UTC date, as the general reader does", () => {
+    fc.assert(
+      fc.property(fixedForm, (text) => {
+        const written = parseWrittenUtcForm(text);
+        const general = DateTime.tryParse(text);
+        const isWritten = general !== undefined && general.isUtc && general.toIsoString() === text;
+        expect(written !== undefined).toBe(isWritten);
+        if (written !== undefined) expect(written.equals(general!)).toBe(true);
       }),
       { numRuns: 5000 },
     );

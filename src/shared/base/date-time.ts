@@ -639,6 +639,23 @@ export function parseArchiveUtcForm(text: string): DateTime | undefined {
 }
 
 /**
+ * The instant of a text exactly as `toIsoString` writes a UTC date of a
+ * four-digit year ("YYYY-MM-DDTHH:MM:SS.fff", three more digits only for
+ * microseconds that are not zero, then "Z"), read at its fixed places; else
+ * undefined, for a text of any other form or one that names no real time.
+ * Writing the instant again gives the text back.
+ */
+export function parseWrittenUtcForm(text: string): DateTime | undefined {
+  const length = text.length;
+  if (length !== 24 && length !== 27) return undefined;
+  const fractionDigits = fixedUtcFractionDigits(text, length);
+  if (fractionDigits < 0) return undefined;
+  const instant = parseFixedUtc(text, fractionDigits);
+  if (instant === null || instant === undefined) return undefined;
+  return fractionDigits === 3 || instant.microsecond !== 0 ? instant : undefined;
+}
+
+/**
  * The reader behind `DateTime.tryParse`, written out by hand rather than as a
  * regular expression because dates are read for every record of every list
  * the backend sends.

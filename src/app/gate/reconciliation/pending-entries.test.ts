@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { pendingEntry } from "../../../../test/gate/gate-fixture.ts";
 import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
-import { isPendingLocalEntry, normalizePendingEntries } from "./pending-entries.ts";
+import { isPendingLocalEntry, normalizePendingEntries, pendingLocalIdsOf } from "./pending-entries.ts";
 import {
   SAVE_ID_USED_ELSEWHERE_MESSAGE,
   CHANGED_IN_ANOTHER_WINDOW_MESSAGE,
@@ -34,6 +34,18 @@ describe("normalizing pending records", () => {
     ["a record without text", pendingEntry("a", " "), false],
   ])("counts %s as waiting: %s", (_name, entry, expected) => {
     expect(isPendingLocalEntry(entry)).toBe(expected);
+  });
+});
+
+describe("the local ids of pending records", () => {
+  it("are the trimmed non-empty ids, also of a list changed since they were last asked for", () => {
+    const list = [pendingEntry(" a "), new DreamEntry({ rawContent: "梦", label: "" }), pendingEntry("b")];
+    expect(pendingLocalIdsOf(list)).toEqual(["a", "b"]);
+    list.push(pendingEntry("c"));
+    expect(pendingLocalIdsOf(list)).toEqual(["a", "b", "c"]);
+    const frozen = Object.freeze([...list]);
+    expect(pendingLocalIdsOf(frozen)).toEqual(["a", "b", "c"]);
+    expect(pendingLocalIdsOf(frozen)).toBe(pendingLocalIdsOf(frozen));
   });
 });
 

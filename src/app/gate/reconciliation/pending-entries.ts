@@ -54,12 +54,24 @@ export function sameEntryObjects(a: readonly DreamEntry[], b: readonly DreamEntr
   return a.length === b.length && a.every((entry, index) => entry === b[index]);
 }
 
+/**
+ * The ids of each frozen list of records: the gate hands them to every shell
+ * properties build, and a journal of thousands would be gone through each time.
+ */
+const pendingLocalIdsOfList = new WeakMap<readonly DreamEntry[], readonly string[]>();
+
 /** The trimmed, non-empty local ids of the entries, in order. */
 export function pendingLocalIdsOf(entries: readonly DreamEntry[]): readonly string[] {
+  // Records never change, so neither do the ids of a list that cannot.
+  const frozen = Object.isFrozen(entries);
+  const known = frozen ? pendingLocalIdsOfList.get(entries) : undefined;
+  if (known !== undefined) return known;
   const ids: string[] = [];
   for (const entry of entries) {
     const id = trimJsonText(entry.localId ?? "");
     if (id !== "") ids.push(id);
   }
-  return Object.freeze(ids);
+  Object.freeze(ids);
+  if (frozen) pendingLocalIdsOfList.set(entries, ids);
+  return ids;
 }

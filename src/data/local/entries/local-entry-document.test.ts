@@ -33,6 +33,7 @@ import {
   entryFromLocalJson,
   entryToLocalJson,
   localEntryValueToken,
+  plainWrittenRecord,
   sameLocalEntries,
 } from "./local-entry-document.ts";
 
@@ -554,6 +555,139 @@ describe("entry document in the writer's form", { timeout: 30_000 }, () => {
       const decoded = await readBothWays(text);
       expect(decoded).toMatchObject({ legacy: false, writerForm: false });
     }
+  });
+});
+
+describe("the one-pass reader of plain records", () => {
+  const plain = new DreamEntry({
+    id: "srv-1",
+    localId: "local-1",
+    label: "3月7日 9:05 · 梦境",
+    title: "海边",
+    manualTitle: "灯塔",
+    summary: "",
+    tags: ["海边", "灯塔"],
+    sourceTags: ["灯塔"],
+    hasManualTagProvenance: true,
+    remoteSourceConfirmed: true,
+    rawContent: "梦见海边的灯塔",
+    mood: "平静",
+    manualMoodCode: "calm",
+    people: ["妈妈"],
+    privacy: "public",
+    sourcePublicShareToken: "share-1",
+    timeMode: "date",
+    occurredAt: DateTime.utc(2026, 3, 6, 23, 30),
+    createdAt: DateTime.fromMicrosecondsSinceEpoch(1_772_845_200_000_123, true),
+    updatedAt: null,
+  });
+  const parsedForm = (entry: DreamEntry): Record<string, unknown> =>
+    JSON.parse(encodeLocalEntriesJson([entry]))[0];
+  /** The reader's answer with the length it added up, or none. */
+  const readPlain = (json: Record<string, unknown>, plainTexts = true) => {
+    const length = { value: 0 };
+    const record = plainWrittenRecord(json, plainTexts, length);
+    return record === undefined ? undefined : { record, length: length.value };
+  };
+
+  it.each<[string, DreamEntry, boolean]>([
+    ["with every kind of member", plain, true],
+    [
+      "without source tags, provenance or dates",
+      new DreamEntry({
+        ...plain,
+        sourceTags: null,
+        hasManualTagProvenance: false,
+        remoteSourceConfirmed: false,
+        occurredAt: null,
+        createdAt: null,
+      }),
+      true,
+    ],
+    [
+      "with source tags of unverified origin",
+      new DreamEntry({ ...plain, hasManualTagProvenance: false }),
+      true,
+    ],
+    [
+      "with texts the writer escapes",
+      new DreamEntry({ ...plain, title: 'a"b\\c\nd', tags: ["\ud83c\udf0a"] }),
+      false,
+    ],
+  ])(
+    "reads a record %s as the exact reader does, with the length of its written text",
+    (_name, entry, plainTexts) => {
+      const json = parsedForm(entry);
+      expect(readPlain(json, plainTexts)).toEqual({
+        record: entryFromLocalJson(toJsonValue(json)),
+        length: encodeLocalEntriesJson([entry]).length - 2,
+      });
+    },
+  );
+
+  const withMember = (json: Record<string, unknown>, key: string, value: unknown) => ({
+    ...json,
+    [key]: value,
+  });
+  it.each<[string, (json: Record<string, unknown>) => Record<string, unknown>]>([
+    ["a null where the reader puts its default", (j) => withMember(j, "title", null)],
+    ["a blank local id", (j) => withMember(j, "localId", " ")],
+    ["no local id", ({ localId: _, ...j }) => j],
+    ["blank text", (j) => withMember(j, "rawContent", "\n")],
+    ["a life event", (j) => withMember(j, "isLifeEvent", true)],
+    ["a year", (j) => withMember(j, "occurredYear", 2020)],
+    ["an AI result", (j) => withMember(j, "dreamResponse", {})],
+    ["a continuation", (j) => withMember(j, "continuations", [{}])],
+    ["a blank tag", (j) => withMember(j, "tags", ["海边", " "])],
+    ["a number among the tags", (j) => withMember(j, "people", [3])],
+    ["tags as text", (j) => withMember(j, "places", "海边")],
+    ["a number for a text", (j) => withMember(j, "mood", 3)],
+    ["a date without milliseconds", (j) => withMember(j, "occurredAt", "2026-03-06T23:30:00Z")],
+    ["a date with zero microseconds", (j) => withMember(j, "occurredAt", "2026-03-06T23:30:00.000000Z")],
+    ["a date with an offset", (j) => withMember(j, "occurredAt", "2026-03-06T23:30:00.000+00:00")],
+    ["a date that names no day", (j) => withMember(j, "createdAt", "2026-02-30T01:00:00.000Z")],
+    ["a date as a number", (j) => withMember(j, "updatedAt", 0)],
+    ["an unknown member", (j) => withMember(j, "extra", null)],
+    ["a snake-case AI member", (j) => withMember(j, "dream_response", null)],
+    ["members in another order", ({ id, ...j }) => ({ ...j, id })],
+    ["provenance of another kind", (j) => withMember(j, "manualTagProvenance", "manual-v2")],
+    ["tag provenance without source tags", (j) => withMember(j, "sourceTags", null)],
+  ])("leaves a record with %s to the exact reader", (_name, edit) => {
+    expect(readPlain(parsedForm(plain))).toBeDefined();
+    expect(readPlain(edit(parsedForm(plain)))).toBeUndefined();
+  });
+
+  it("leaves a text that needs a \\u escape to the exact reader", () => {
+    const json = parsedForm(new DreamEntry({ ...plain, summary: "\u001f" }));
+    expect(readPlain(json, false)).toBeUndefined();
+  });
+
+  it("reads any record the writer writes as the exact reader does, whenever it reads it", () => {
+    fc.assert(
+      fc.property(dreamEntry, fc.boolean(), (entry, simple) => {
+        // Half the records made plain, so that many reach the one-pass reader.
+        const written = simple
+          ? new DreamEntry({
+              ...entry,
+              isLifeEvent: false,
+              occurredYear: null,
+              ageAtEvent: null,
+              currentAge: null,
+              dreamResponse: null,
+              dreamResponseV2: null,
+              lifeEventParallel: null,
+              continuations: [],
+            })
+          : entry;
+        const text = encodeLocalEntriesJson([written]);
+        const json = JSON.parse(text)[0];
+        const read = readPlain(json, !text.includes("\\"));
+        if (read === undefined) return;
+        expect(read.record).toEqual(entryFromLocalJson(toJsonValue(JSON.parse(text)[0])));
+        expect(read.length).toBe(text.length - 2);
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 

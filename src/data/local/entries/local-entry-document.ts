@@ -14,7 +14,7 @@ import { DreamResponseEnvelope } from "../../models/entries/dream-response-v1.ts
 import { tryParseDreamResponseV2 } from "../../models/entries/dream-response-v2.ts";
 import { EntryContinuation, jsonTextForm } from "../../models/json-fields.ts";
 import { LifeEventParallel } from "../../models/entries/life-event-parallel.ts";
-import { DateTime } from "../../../shared/base/date-time.ts";
+import { DateTime, parseWrittenUtcForm } from "../../../shared/base/date-time.ts";
 import {
   adoptJsonMember,
   asJsonList,
@@ -1021,6 +1021,229 @@ function holdsMoreThanTexts(record: DreamEntry): boolean {
   );
 }
 
+/** The member names the writer writes, in order, and the length of all but their values. */
+interface WrittenKeys {
+  readonly keys: readonly string[];
+  /** Braces, quotes, colons and commas, and the names themselves. */
+  readonly overhead: number;
+}
+
+/** The writer's names for a record with or without each provenance, taken from the writer itself. */
+function writtenKeys(manualTagProvenance: boolean, remoteSourceProvenance: boolean): WrittenKeys {
+  const sample = new DreamEntry({
+    label: "",
+    sourceTags: [],
+    hasManualTagProvenance: manualTagProvenance,
+    remoteSourceConfirmed: remoteSourceProvenance,
+  });
+  const keys = [...entryToLocalJson(sample).keys()];
+  let overhead = 2 + keys.length - 1;
+  for (const key of keys) overhead += key.length + 3;
+  return { keys, overhead };
+}
+
+/** By whether the record carries the manual-tag provenance (2) and the remote-source one (1). */
+const WRITTEN_KEYS = [
+  writtenKeys(false, false),
+  writtenKeys(false, true),
+  writtenKeys(true, false),
+  writtenKeys(true, true),
+];
+
+/** Where `plainWrittenRecord` adds up the length of the writer's text of the record it reads. */
+export interface WrittenLength {
+  value: number;
+}
+
+/**
+ * A list of non-blank texts as the reader reads it, frozen where it stands,
+ * with the length of its written text in `plainRecordLength`; none for any
+ * other value.
+ */
+function plainTextList(
+  value: unknown,
+  plainTexts: boolean,
+  plainRecordLength: WrittenLength,
+): readonly string[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const list = value as unknown[];
+  if (list.length === 0) {
+    plainRecordLength.value += 2;
+    return NO_TEXTS;
+  }
+  let length = list.length + 1;
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i];
+    if (typeof item !== "string" || isBlankText(item)) return undefined;
+    const itemLength = plainTexts ? item.length + 2 : writtenStringLength(item);
+    if (itemLength === undefined) return undefined;
+    length += itemLength;
+  }
+  plainRecordLength.value += length;
+  // The parsed list belongs to this read alone: the record keeps it instead of a copy.
+  return Object.freeze(list as string[]);
+}
+
+/** A date member in the writer's UTC form, or null; undefined for anything else. */
+function plainWrittenDate(value: unknown, plainRecordLength: WrittenLength): DateTime | null | undefined {
+  if (value === null) {
+    plainRecordLength.value += 4;
+    return null;
+  }
+  if (typeof value !== "string") return undefined;
+  // The writer's UTC text of a date the reader reads to that very date.
+  const date = parseWrittenUtcForm(value);
+  if (date !== undefined) plainRecordLength.value += value.length + 2;
+  return date;
+}
+
+/** The written length of a member that holds text or null; minus infinity for any other value. */
+function optionalTextLength(value: unknown, plainTexts: boolean): number {
+  if (value === null) return 4;
+  if (typeof value !== "string") return Number.NEGATIVE_INFINITY;
+  return plainTexts ? value.length + 2 : (writtenStringLength(value) ?? Number.NEGATIVE_INFINITY);
+}
+
+/**
+ * The record of a parsed object that holds, in the writer's order and form,
+ * only what most records hold: texts, lists of texts, dates and nulls, a
+ * dream with no AI result, continuation or number. Reads it in one pass, and
+ * sets `plainRecordLength` to the length of the writer's text of it: the
+ * record and length that `entryFromLocalJson` and `writtenFormLength` give
+ * such an object. Undefined for any other object, which those two then read.
+ * `plainTexts` as for `WrittenForm`.
+ */
+export function plainWrittenRecord(
+  m: Readonly<Record<string, unknown>>,
+  plainTexts: boolean,
+  plainRecordLength: WrittenLength,
+): DreamEntry | undefined {
+  if (
+    m.isLifeEvent !== false ||
+    m.dreamResponse !== null ||
+    m.dreamResponseV2 !== null ||
+    m.lifeEventParallel !== null ||
+    m.occurredYear !== null ||
+    m.ageAtEvent !== null ||
+    m.currentAge !== null
+  ) {
+    return undefined;
+  }
+  const continuationList = m.continuations;
+  if (!Array.isArray(continuationList) || continuationList.length !== 0) return undefined;
+  const { localId, label, title, manualTitle, summary, rawContent, privacy } = m;
+  if (
+    typeof localId !== "string" ||
+    typeof label !== "string" ||
+    typeof title !== "string" ||
+    typeof manualTitle !== "string" ||
+    typeof summary !== "string" ||
+    typeof rawContent !== "string" ||
+    typeof privacy !== "string" ||
+    isBlankText(localId) ||
+    isBlankText(rawContent)
+  ) {
+    return undefined;
+  }
+  const { id, mood, aiMood, manualMoodCode, aiStatus, aiAdmissionId, theme, reflection, followUpQuestion } =
+    m;
+  const { sourceShareDraftId, sourcePublicShareToken, timeMode, timePreset } = m;
+  // Added up without a list per record: a member of any other value makes the sum negative.
+  const length =
+    optionalTextLength(id, plainTexts) +
+    optionalTextLength(localId, plainTexts) +
+    optionalTextLength(label, plainTexts) +
+    optionalTextLength(title, plainTexts) +
+    optionalTextLength(manualTitle, plainTexts) +
+    optionalTextLength(summary, plainTexts) +
+    optionalTextLength(rawContent, plainTexts) +
+    optionalTextLength(mood, plainTexts) +
+    optionalTextLength(aiMood, plainTexts) +
+    optionalTextLength(manualMoodCode, plainTexts) +
+    optionalTextLength(aiStatus, plainTexts) +
+    optionalTextLength(aiAdmissionId, plainTexts) +
+    optionalTextLength(theme, plainTexts) +
+    optionalTextLength(reflection, plainTexts) +
+    optionalTextLength(followUpQuestion, plainTexts) +
+    optionalTextLength(privacy, plainTexts) +
+    optionalTextLength(sourceShareDraftId, plainTexts) +
+    optionalTextLength(sourcePublicShareToken, plainTexts) +
+    optionalTextLength(timeMode, plainTexts) +
+    optionalTextLength(timePreset, plainTexts);
+  if (!(length >= 0)) return undefined;
+  plainRecordLength.value = length;
+  const tags = plainTextList(m.tags, plainTexts, plainRecordLength);
+  const sourceTags =
+    m.sourceTags === null ? null : plainTextList(m.sourceTags, plainTexts, plainRecordLength);
+  const people = plainTextList(m.people, plainTexts, plainRecordLength);
+  const places = plainTextList(m.places, plainTexts, plainRecordLength);
+  const objects = plainTextList(m.objects, plainTexts, plainRecordLength);
+  if (tags === undefined || sourceTags === undefined || people === undefined) return undefined;
+  if (places === undefined || objects === undefined) return undefined;
+  if (sourceTags === null) plainRecordLength.value += 4;
+  const occurredAt = plainWrittenDate(m.occurredAt, plainRecordLength);
+  const createdAt = plainWrittenDate(m.createdAt, plainRecordLength);
+  const updatedAt = plainWrittenDate(m.updatedAt, plainRecordLength);
+  if (occurredAt === undefined || createdAt === undefined || updatedAt === undefined) return undefined;
+  const hasManualTagProvenance = m.manualTagProvenance === MANUAL_TAG_PROVENANCE;
+  const remoteSourceConfirmed = m.remoteSourceProvenance === REMOTE_SOURCE_PROVENANCE;
+  const manualProvenance = sourceTags !== null && hasManualTagProvenance;
+  const written = WRITTEN_KEYS[(manualProvenance ? 2 : 0) + (remoteSourceConfirmed ? 1 : 0)]!;
+  // Without a list of the names per record; a name inherited would only end the match early.
+  const keys = written.keys;
+  let index = 0;
+  for (const key in m) if (keys[index++] !== key) return undefined;
+  if (index !== keys.length) return undefined;
+  // false, six nulls, the empty continuations, and the provenance texts.
+  plainRecordLength.value +=
+    written.overhead +
+    5 +
+    6 * 4 +
+    2 +
+    (manualProvenance ? MANUAL_TAG_PROVENANCE.length + 2 : 0) +
+    (remoteSourceConfirmed ? REMOTE_SOURCE_PROVENANCE.length + 2 : 0);
+  return new DreamEntry({
+    id: id as string | null,
+    localId,
+    label,
+    title,
+    manualTitle,
+    summary,
+    tags,
+    sourceTags,
+    hasManualTagProvenance,
+    remoteSourceConfirmed,
+    isLifeEvent: false,
+    rawContent,
+    mood: mood as string | null,
+    aiMood: aiMood as string | null,
+    manualMoodCode: manualMoodCode as string | null,
+    aiStatus: aiStatus as string | null,
+    aiAdmissionId: aiAdmissionId as string | null,
+    dreamResponse: null,
+    dreamResponseV2: null,
+    lifeEventParallel: null,
+    theme: theme as string | null,
+    reflection: reflection as string | null,
+    followUpQuestion: followUpQuestion as string | null,
+    continuations: NO_CONTINUATIONS,
+    people,
+    places,
+    objects,
+    privacy,
+    sourceShareDraftId: sourceShareDraftId as string | null,
+    sourcePublicShareToken: sourcePublicShareToken as string | null,
+    occurredAt,
+    timeMode: timeMode as string | null,
+    timePreset: timePreset as string | null,
+    occurredYear: null,
+    ageAtEvent: null,
+    currentAge: null,
+    createdAt,
+    updatedAt,
+  });
+}
+
 /** The last member of every record the writer writes, up to its value. */
 const LAST_MEMBER = '"updatedAt":';
 
@@ -1079,16 +1302,21 @@ function readWrittenRecords(text: string, from: number, to: number): DreamEntry[
   const plainTexts = backslash < 0 || backslash >= to;
   const records: DreamEntry[] = [];
   const lengths: number[] = [];
+  const plainLength: WrittenLength = { value: 0 };
   let lastHoldingMore = -1;
   // The brackets, and a comma between records.
   let length = list.length === 0 ? 2 : list.length + 1;
   for (const item of list) {
     if (!isNativeJsonObject(item)) return undefined;
-    const json = asJsonObject(adoptJsonMember(item))!;
-    const record = entryFromLocalJson(json);
-    if (isBlankText(record.rawContent)) return undefined;
-    const recordLength = writtenFormLength(json, record, plainTexts);
-    if (recordLength === undefined) return undefined;
+    let record = plainWrittenRecord(item, plainTexts, plainLength);
+    let recordLength: number | undefined = plainLength.value;
+    if (record === undefined) {
+      const json = asJsonObject(adoptJsonMember(item))!;
+      record = entryFromLocalJson(json);
+      if (isBlankText(record.rawContent)) return undefined;
+      recordLength = writtenFormLength(json, record, plainTexts);
+      if (recordLength === undefined) return undefined;
+    }
     if (holdsMoreThanTexts(record)) lastHoldingMore = records.length;
     records.push(record);
     lengths.push(recordLength);
