@@ -92,6 +92,22 @@ describe("saving on the device", () => {
     expect(host.recordText.text).toBe("");
   });
 
+  // The page then draws the analysis and the message in one commit, not the page first and the message a turn later.
+  it("puts its outcome up in the same turn as the page it opens", async () => {
+    const host = saveHost();
+    const rebuild = host.rebuild.bind(host);
+    const shownWithPage: (string | undefined)[] = [];
+    host.rebuild = (change) => {
+      rebuild(change);
+      if (host.fields.showingAnalysis && shownWithPage.length === 0) {
+        shownWithPage.push(undefined);
+        queueMicrotask(() => (shownWithPage[0] = host.messages.current?.text));
+      }
+    };
+    await typeAndSave(host, "梦见灯塔");
+    expect(shownWithPage).toEqual(["记录已保存在此设备。"]);
+  });
+
   it("shows its progress at the tap, while the draft is still being written", async () => {
     const draftWritten = deferred();
     const host = saveHost();

@@ -343,8 +343,9 @@ export class ShellRecordSave {
     // starts without a draft of the record it just saved (a failed clean-up says so itself).
     if (shell.localOnly) {
       this.settleAnalysisEntry(local);
-      if (await this.finishCommittedRecordDraft(save.destination, tokenText))
-        shell.toast(SAVED_ON_DEVICE_MESSAGE);
+      await this.finishCommittedRecordDraft(save.destination, tokenText, {
+        outcome: SAVED_ON_DEVICE_MESSAGE,
+      });
       return;
     }
     if (!shell.mounted) return;
@@ -383,9 +384,10 @@ export class ShellRecordSave {
       shell.timelineUpdates.applyTimelineEntryUpdate(confirmed, local, { schedulePersistence: false });
       this.settleAnalysisEntry(local);
     }
-    const cleaned = await this.finishCommittedRecordDraft(save.destination, tokenText);
+    await this.finishCommittedRecordDraft(save.destination, tokenText, {
+      outcome: written ? SAVED_MESSAGE : undefined,
+    });
     if (!written) shell.toast(CONFIRMED_LOCAL_WRITE_FAILED_MESSAGE);
-    else if (cleaned) shell.toast(SAVED_MESSAGE);
   }
 
   private settleAnalysisEntry(entry: DreamEntry): void {
@@ -514,9 +516,10 @@ export class ShellRecordSave {
         return;
       }
       shell.entryHistory.recordEntryHistory(source, "continuation", { owner: saved, sourceConfirmed: true });
-      if (await this.finishCommittedRecordDraft("timelineEntry", undefined, saved)) {
-        shell.toast(CONTINUATION_SAVED_MESSAGE);
-      }
+      await this.finishCommittedRecordDraft("timelineEntry", undefined, {
+        timelineEntry: saved,
+        outcome: CONTINUATION_SAVED_MESSAGE,
+      });
       return;
     }
     const now = shell.clock.now();
@@ -539,9 +542,10 @@ export class ShellRecordSave {
       return;
     }
     shell.entryHistory.recordEntryHistory(source, "continuation", { owner: updated });
-    if (await this.finishCommittedRecordDraft("timelineEntry", undefined, updated)) {
-      shell.toast(CONTINUATION_SAVED_MESSAGE);
-    }
+    await this.finishCommittedRecordDraft("timelineEntry", undefined, {
+      timelineEntry: updated,
+      outcome: CONTINUATION_SAVED_MESSAGE,
+    });
   }
 
   /**
@@ -577,17 +581,20 @@ export class ShellRecordSave {
     }
   }
 
-  /** Removes the saved record's draft, then opens the destination; a failure waits for the retry. */
-  /** The clean-up after a committed record; true once the draft is gone. */
+  /**
+   * The clean-up after a committed record: removes its draft, then opens the
+   * destination with the save's `outcome` message; a failure says so itself
+   * and waits for the retry. True once the draft is gone.
+   */
   async finishCommittedRecordDraft(
     destination: CommittedRecordDraftDestination,
     token: string | undefined,
-    timelineEntry?: DreamEntry,
+    shown: { readonly timelineEntry?: DreamEntry; readonly outcome?: string | undefined } = {},
   ): Promise<boolean> {
     this.committedDraftDestination = destination;
-    this.committedDraftTimelineEntry = timelineEntry;
+    this.committedDraftTimelineEntry = shown.timelineEntry;
     this.committedDraftPublicShareToken = token;
-    return this.runCommittedCleanup(CLEANUP_FAILED_MESSAGE);
+    return this.runCommittedCleanup(CLEANUP_FAILED_MESSAGE, shown.outcome);
   }
 
   /** The retry of a failed cleanup; it never submits the record again. */
@@ -603,7 +610,7 @@ export class ShellRecordSave {
     await this.runCommittedCleanup(CLEANUP_RETRY_FAILED_MESSAGE);
   }
 
-  private async runCommittedCleanup(failureMessage: string): Promise<boolean> {
+  private async runCommittedCleanup(failureMessage: string, outcome?: string): Promise<boolean> {
     const shell = this.shell;
     let cleaned = false;
     await shell.recordEditor.trackRecordDraftOperation(async () => {
@@ -621,12 +628,17 @@ export class ShellRecordSave {
       }
       cleaned = true;
       if (!shell.mounted) return;
-      await this.openCommittedDestination();
+      await this.openCommittedDestination(outcome);
     });
     return cleaned && shell.mounted;
   }
 
-  private async openCommittedDestination(): Promise<void> {
+  /**
+   * Opens the destination of the cleaned-up record. The outcome's message
+   * goes up with the destination, so that one commit of the page draws
+   * both; where the public share's record is told first, after that.
+   */
+  private async openCommittedDestination(outcome: string | undefined): Promise<void> {
     const shell = this.shell;
     const destination = this.committedDraftDestination;
     if (destination === undefined) return;
@@ -675,13 +687,16 @@ export class ShellRecordSave {
       });
     }
     const trimmed = trimJsonText(token ?? "");
-    if (trimmed !== "" && trimmed === shell.fields.record.sourcePublicShareToken) {
-      shell.rebuild((f) => {
-        f.record.sourcePublicShareToken = null;
-        f.record.recordEditorGeneration += 1;
-      });
-      shell.reportRecordDraftState({ schedulePersistence: false });
-      await shell.properties.onPublicShareRecordSaved(trimmed);
+    if (trimmed === "" || trimmed !== shell.fields.record.sourcePublicShareToken) {
+      if (outcome !== undefined) shell.toast(outcome);
+      return;
     }
+    shell.rebuild((f) => {
+      f.record.sourcePublicShareToken = null;
+      f.record.recordEditorGeneration += 1;
+    });
+    shell.reportRecordDraftState({ schedulePersistence: false });
+    await shell.properties.onPublicShareRecordSaved(trimmed);
+    if (outcome !== undefined && shell.mounted) shell.toast(outcome);
   }
 }
