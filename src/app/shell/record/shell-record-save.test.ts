@@ -9,6 +9,7 @@ import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { EntryContinuation } from "../../../data/models/json-fields.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
 import { RecordDraftWriteConflictException } from "../../drafts/record-draft-workspace.ts";
+import { RECORD_SAVE_IDLE } from "../contract/record-fields.ts";
 import { adoptSavedEntryOrConflict } from "./record-save-answers.ts";
 import { buildLocalRecordEntry, describeSyncFailure } from "./shell-record-save.ts";
 
@@ -106,6 +107,21 @@ describe("saving on the device", () => {
     };
     await typeAndSave(host, "梦见灯塔");
     expect(shownWithPage).toEqual(["记录已保存在此设备。"]);
+  });
+
+  // Between the records' write and the outcome only the draft's cleanup runs, and the screen shows
+  // nothing of it: a redraw there would only hold up the cleanup's file calls.
+  it("draws nothing between the records' write and the page it opens", async () => {
+    const host = saveHost();
+    const rebuild = host.rebuild.bind(host);
+    const drawn: string[] = [];
+    host.rebuild = (change) => {
+      rebuild(change);
+      if (host.timeline.entries.length > 0) drawn.push(host.fields.showingAnalysis ? "analysis" : "record");
+    };
+    await typeAndSave(host, "梦见灯塔");
+    expect(drawn).toEqual(["record", "analysis"]);
+    expect(host.fields.recordSave.status).toBe(RECORD_SAVE_IDLE);
   });
 
   it("shows its progress at the tap, while the draft is still being written", async () => {

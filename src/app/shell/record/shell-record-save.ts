@@ -390,15 +390,21 @@ export class ShellRecordSave {
     if (!written) shell.toast(CONFIRMED_LOCAL_WRITE_FAILED_MESSAGE);
   }
 
+  /**
+   * The record the analysis page will show, and the reports' availability
+   * over the list it went into. Fields only: the draft's cleanup follows at
+   * once, and its outcome (the destination, or the failed cleanup's notice)
+   * draws them; until then no page on screen shows either.
+   */
   private settleAnalysisEntry(entry: DreamEntry): void {
     const shell = this.shell;
-    shell.rebuild((f) => {
-      // Worked out over this very list when the records went in, it stands (a pass over every record).
-      if (this.availabilityOf !== shell.timeline.entries) {
-        f.reports.reportAvailability = computeReportAvailability(shell.timeline.entries, shell.clock.now());
-      }
-      f.recordSave.analysisEntry = entry;
-    });
+    if (!shell.mounted) return;
+    const f = shell.fields;
+    // Worked out over this very list when the records went in, it stands (a pass over every record).
+    if (this.availabilityOf !== shell.timeline.entries) {
+      f.reports.reportAvailability = computeReportAvailability(shell.timeline.entries, shell.clock.now());
+    }
+    f.recordSave.analysisEntry = entry;
   }
 
   /** Puts the records into the timeline and writes the device's records; a failed write undoes the insert. */
@@ -614,9 +620,16 @@ export class ShellRecordSave {
     const shell = this.shell;
     let cleaned = false;
     await shell.recordEditor.trackRecordDraftOperation(async () => {
-      shell.rebuild((f) => {
-        f.recordSave.status = recordCleanupStarted(f.recordSave.status);
-      });
+      const status = shell.fields.recordSave.status;
+      if (status.kind === "saving" && status.what === "record") {
+        // Beside a record's save the editor is held and the shell blocks already, so the page
+        // would draw nothing new: the destination or the failure draws the cleanup's state.
+        shell.fields.recordSave.status = recordCleanupStarted(status);
+      } else {
+        shell.rebuild((f) => {
+          f.recordSave.status = recordCleanupStarted(f.recordSave.status);
+        });
+      }
       try {
         await shell.recoveredDraft.deleteRecordDraft({ committedCleanup: true });
       } catch {
