@@ -281,10 +281,8 @@ describe("flush", () => {
   });
 
   it("deletes the draft of an empty editor without showing it as saving, and clears restored", async () => {
-    const { controller, state, calls, notifications } = setup({ restored: true });
+    const { controller, state, calls } = setup({ restored: true });
     state.workspace = empty;
-    const seen: boolean[] = [];
-    controller.addListener(() => seen.push(controller.isPersisting));
 
     const result = controller.flush();
     expect(calls).toHaveLength(1);
@@ -295,24 +293,48 @@ describe("flush", () => {
     calls[0]?.completion.resolve();
     await expect(result).resolves.toBe(true);
     expect(controller.restored).toBe(false);
-    expect(seen).toEqual([false]);
-    expect(notifications()).toBe(1);
     controller.dispose();
   });
 
-  // The shell's start writes the empty editor once; the record screen looks the same after it.
+  // The record screen shows only a failed write (its retry notice): a write that leaves that as it
+  // stood redraws nothing, whether typing autosaves or a save writes the draft on its way.
   it.each([
-    ["the write succeeds", undefined],
-    ["the write meets a conflict", new RecordDraftWriteConflictException()],
-  ])("an empty editor's write that changes no flag notifies nobody: %s", async (_name, error) => {
-    const { controller, state, calls, notifications } = setup();
-    state.workspace = empty;
-    const result = controller.flush();
-    if (error === undefined) calls[0]?.completion.resolve();
-    else calls[0]?.completion.reject(error);
-    await expect(result).resolves.toBe(error === undefined);
-    expect([controller.isPersisting, controller.failed, controller.restored]).toEqual([false, false, false]);
-    expect(notifications()).toBe(0);
+    ["an empty editor's write succeeds", empty, false, undefined],
+    ["an empty editor's write meets a conflict", empty, false, new RecordDraftWriteConflictException()],
+    ["a recovered draft is deleted", empty, true, undefined],
+    ["a workspace with content is written", undefined, false, undefined],
+    ["a recovered workspace is written", undefined, true, undefined],
+    ["a workspace with content meets a conflict", undefined, false, new RecordDraftWriteConflictException()],
+  ])(
+    "a write that leaves the screen as it stood notifies nobody: %s",
+    async (_name, workspace, restored, error) => {
+      const { controller, state, calls, notifications } = setup({ restored });
+      if (workspace !== undefined) state.workspace = workspace;
+      const result = controller.flush();
+      if (error === undefined) calls[0]?.completion.resolve();
+      else calls[0]?.completion.reject(error);
+      await expect(result).resolves.toBe(error === undefined);
+      expect([controller.isPersisting, controller.failed]).toEqual([false, false]);
+      expect(notifications()).toBe(0);
+      controller.dispose();
+    },
+  );
+
+  it("notifies when a failed write puts its notice up, and when the next write takes it down", async () => {
+    const { controller, calls, notifications } = setup();
+    const failing = controller.flush();
+    calls[0]?.completion.reject(new Error("disk full"));
+    await failing;
+    expect(controller.persistenceStatusFor(false, false)).toBe("failed");
+    expect(notifications()).toBe(1);
+
+    const retry = controller.flush();
+    // The notice goes as the retry starts: the screen shows the write under way again.
+    expect(controller.persistenceStatusFor(false, false)).toBe("saving");
+    expect(notifications()).toBe(2);
+    calls[1]?.completion.resolve();
+    await expect(retry).resolves.toBe(true);
+    expect(notifications()).toBe(2);
     controller.dispose();
   });
 
@@ -366,7 +388,7 @@ describe("write failures", () => {
     expect(controller.isPersisting).toBe(false);
     expect(controller.failed).toBe(failed);
     expect(statuses).toEqual(failed ? [RECORD_DRAFT_WRITE_FAILED_MESSAGE] : []);
-    expect(notifications()).toBe(2);
+    expect(notifications()).toBe(failed ? 1 : 0);
     expect(controller.persistenceStatusFor(false, false)).toBe(failed ? "failed" : "protected");
     controller.dispose();
   });

@@ -212,9 +212,10 @@ export class RecordDraftController<
     const hasContent = workspace.hasContent;
     const generation = ++this.generationValue;
     if (hasContent) {
+      const shown = this.shownFlags();
       this.isPersistingFlag = true;
       this.failedFlag = false;
-      this.notify();
+      this.notifyIfShownChanged(shown);
     }
     try {
       const writeDraft = this.writeDraft;
@@ -308,15 +309,21 @@ export class RecordDraftController<
     return this.isDisposed || this.generationValue !== generation;
   }
 
-  /** The flags the record screen shows, as one comparable value. */
+  /**
+   * What the record screen shows of the flags, as one comparable value: only
+   * a failed write puts a notice up there (its retry); the saving and
+   * restored states show nowhere.
+   */
   private shownFlags(): string {
-    return `${this.isPersistingFlag}/${this.failedFlag}/${this.restoredFlag}`;
+    return `${this.failedFlag}`;
   }
 
   /**
-   * A write whose end leaves the flags as they stood (an empty editor's
-   * draft deleted again, say) changes nothing on screen, so it costs no
-   * redraw of the shell.
+   * A write whose start or end leaves the screen as it stood (every write
+   * that does not fail, and the first one after a failure at its end)
+   * changes nothing on screen, so it costs no redraw of the shell: typing
+   * does not redraw the shell twice for each write, nor does a save's own
+   * write of the draft on the way to its message.
    */
   private notifyIfShownChanged(before: string): void {
     if (this.shownFlags() !== before) this.notify();

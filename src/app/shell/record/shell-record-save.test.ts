@@ -9,6 +9,7 @@ import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { EntryContinuation } from "../../../data/models/json-fields.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
 import { RecordDraftWriteConflictException } from "../../drafts/record-draft-workspace.ts";
+import { RECORD_SAVE_IDLE } from "../contract/record-fields.ts";
 import { adoptSavedEntryOrConflict } from "./record-save-answers.ts";
 import { buildLocalRecordEntry, describeSyncFailure } from "./shell-record-save.ts";
 
@@ -90,6 +91,37 @@ describe("saving on the device", () => {
     expect([host.fields.tabIndex, host.fields.showingAnalysis]).toEqual([1, true]);
     expect(host.fields.recordSave.analysisEntry).toBe(entry);
     expect(host.recordText.text).toBe("");
+  });
+
+  // The page then draws the analysis and the message in one commit, not the page first and the message a turn later.
+  it("puts its outcome up in the same turn as the page it opens", async () => {
+    const host = saveHost();
+    const rebuild = host.rebuild.bind(host);
+    const shownWithPage: (string | undefined)[] = [];
+    host.rebuild = (change) => {
+      rebuild(change);
+      if (host.fields.showingAnalysis && shownWithPage.length === 0) {
+        shownWithPage.push(undefined);
+        queueMicrotask(() => (shownWithPage[0] = host.messages.current?.text));
+      }
+    };
+    await typeAndSave(host, "梦见灯塔");
+    expect(shownWithPage).toEqual(["记录已保存在此设备。"]);
+  });
+
+  // Between the records' write and the outcome only the draft's cleanup runs, and the screen shows
+  // nothing of it: a redraw there would only hold up the cleanup's file calls.
+  it("draws nothing between the records' write and the page it opens", async () => {
+    const host = saveHost();
+    const rebuild = host.rebuild.bind(host);
+    const drawn: string[] = [];
+    host.rebuild = (change) => {
+      rebuild(change);
+      if (host.timeline.entries.length > 0) drawn.push(host.fields.showingAnalysis ? "analysis" : "record");
+    };
+    await typeAndSave(host, "梦见灯塔");
+    expect(drawn).toEqual(["record", "analysis"]);
+    expect(host.fields.recordSave.status).toBe(RECORD_SAVE_IDLE);
   });
 
   it("shows its progress at the tap, while the draft is still being written", async () => {

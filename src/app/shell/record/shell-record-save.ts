@@ -343,8 +343,9 @@ export class ShellRecordSave {
     // starts without a draft of the record it just saved (a failed clean-up says so itself).
     if (shell.localOnly) {
       this.settleAnalysisEntry(local);
-      if (await this.finishCommittedRecordDraft(save.destination, tokenText))
-        shell.toast(SAVED_ON_DEVICE_MESSAGE);
+      await this.finishCommittedRecordDraft(save.destination, tokenText, {
+        outcome: SAVED_ON_DEVICE_MESSAGE,
+      });
       return;
     }
     if (!shell.mounted) return;
@@ -383,20 +384,27 @@ export class ShellRecordSave {
       shell.timelineUpdates.applyTimelineEntryUpdate(confirmed, local, { schedulePersistence: false });
       this.settleAnalysisEntry(local);
     }
-    const cleaned = await this.finishCommittedRecordDraft(save.destination, tokenText);
+    await this.finishCommittedRecordDraft(save.destination, tokenText, {
+      outcome: written ? SAVED_MESSAGE : undefined,
+    });
     if (!written) shell.toast(CONFIRMED_LOCAL_WRITE_FAILED_MESSAGE);
-    else if (cleaned) shell.toast(SAVED_MESSAGE);
   }
 
+  /**
+   * The record the analysis page will show, and the reports' availability
+   * over the list it went into. Fields only: the draft's cleanup follows at
+   * once, and its outcome (the destination, or the failed cleanup's notice)
+   * draws them; until then no page on screen shows either.
+   */
   private settleAnalysisEntry(entry: DreamEntry): void {
     const shell = this.shell;
-    shell.rebuild((f) => {
-      // Worked out over this very list when the records went in, it stands (a pass over every record).
-      if (this.availabilityOf !== shell.timeline.entries) {
-        f.reports.reportAvailability = computeReportAvailability(shell.timeline.entries, shell.clock.now());
-      }
-      f.recordSave.analysisEntry = entry;
-    });
+    if (!shell.mounted) return;
+    const f = shell.fields;
+    // Worked out over this very list when the records went in, it stands (a pass over every record).
+    if (this.availabilityOf !== shell.timeline.entries) {
+      f.reports.reportAvailability = computeReportAvailability(shell.timeline.entries, shell.clock.now());
+    }
+    f.recordSave.analysisEntry = entry;
   }
 
   /** Puts the records into the timeline and writes the device's records; a failed write undoes the insert. */
@@ -514,9 +522,10 @@ export class ShellRecordSave {
         return;
       }
       shell.entryHistory.recordEntryHistory(source, "continuation", { owner: saved, sourceConfirmed: true });
-      if (await this.finishCommittedRecordDraft("timelineEntry", undefined, saved)) {
-        shell.toast(CONTINUATION_SAVED_MESSAGE);
-      }
+      await this.finishCommittedRecordDraft("timelineEntry", undefined, {
+        timelineEntry: saved,
+        outcome: CONTINUATION_SAVED_MESSAGE,
+      });
       return;
     }
     const now = shell.clock.now();
@@ -539,9 +548,10 @@ export class ShellRecordSave {
       return;
     }
     shell.entryHistory.recordEntryHistory(source, "continuation", { owner: updated });
-    if (await this.finishCommittedRecordDraft("timelineEntry", undefined, updated)) {
-      shell.toast(CONTINUATION_SAVED_MESSAGE);
-    }
+    await this.finishCommittedRecordDraft("timelineEntry", undefined, {
+      timelineEntry: updated,
+      outcome: CONTINUATION_SAVED_MESSAGE,
+    });
   }
 
   /**
@@ -577,17 +587,20 @@ export class ShellRecordSave {
     }
   }
 
-  /** Removes the saved record's draft, then opens the destination; a failure waits for the retry. */
-  /** The clean-up after a committed record; true once the draft is gone. */
+  /**
+   * The clean-up after a committed record: removes its draft, then opens the
+   * destination with the save's `outcome` message; a failure says so itself
+   * and waits for the retry. True once the draft is gone.
+   */
   async finishCommittedRecordDraft(
     destination: CommittedRecordDraftDestination,
     token: string | undefined,
-    timelineEntry?: DreamEntry,
+    shown: { readonly timelineEntry?: DreamEntry; readonly outcome?: string | undefined } = {},
   ): Promise<boolean> {
     this.committedDraftDestination = destination;
-    this.committedDraftTimelineEntry = timelineEntry;
+    this.committedDraftTimelineEntry = shown.timelineEntry;
     this.committedDraftPublicShareToken = token;
-    return this.runCommittedCleanup(CLEANUP_FAILED_MESSAGE);
+    return this.runCommittedCleanup(CLEANUP_FAILED_MESSAGE, shown.outcome);
   }
 
   /** The retry of a failed cleanup; it never submits the record again. */
@@ -603,13 +616,20 @@ export class ShellRecordSave {
     await this.runCommittedCleanup(CLEANUP_RETRY_FAILED_MESSAGE);
   }
 
-  private async runCommittedCleanup(failureMessage: string): Promise<boolean> {
+  private async runCommittedCleanup(failureMessage: string, outcome?: string): Promise<boolean> {
     const shell = this.shell;
     let cleaned = false;
     await shell.recordEditor.trackRecordDraftOperation(async () => {
-      shell.rebuild((f) => {
-        f.recordSave.status = recordCleanupStarted(f.recordSave.status);
-      });
+      const status = shell.fields.recordSave.status;
+      if (status.kind === "saving" && status.what === "record") {
+        // Beside a record's save the editor is held and the shell blocks already, so the page
+        // would draw nothing new: the destination or the failure draws the cleanup's state.
+        shell.fields.recordSave.status = recordCleanupStarted(status);
+      } else {
+        shell.rebuild((f) => {
+          f.recordSave.status = recordCleanupStarted(f.recordSave.status);
+        });
+      }
       try {
         await shell.recoveredDraft.deleteRecordDraft({ committedCleanup: true });
       } catch {
@@ -621,12 +641,17 @@ export class ShellRecordSave {
       }
       cleaned = true;
       if (!shell.mounted) return;
-      await this.openCommittedDestination();
+      await this.openCommittedDestination(outcome);
     });
     return cleaned && shell.mounted;
   }
 
-  private async openCommittedDestination(): Promise<void> {
+  /**
+   * Opens the destination of the cleaned-up record. The outcome's message
+   * goes up with the destination, so that one commit of the page draws
+   * both; where the public share's record is told first, after that.
+   */
+  private async openCommittedDestination(outcome: string | undefined): Promise<void> {
     const shell = this.shell;
     const destination = this.committedDraftDestination;
     if (destination === undefined) return;
@@ -675,13 +700,16 @@ export class ShellRecordSave {
       });
     }
     const trimmed = trimJsonText(token ?? "");
-    if (trimmed !== "" && trimmed === shell.fields.record.sourcePublicShareToken) {
-      shell.rebuild((f) => {
-        f.record.sourcePublicShareToken = null;
-        f.record.recordEditorGeneration += 1;
-      });
-      shell.reportRecordDraftState({ schedulePersistence: false });
-      await shell.properties.onPublicShareRecordSaved(trimmed);
+    if (trimmed === "" || trimmed !== shell.fields.record.sourcePublicShareToken) {
+      if (outcome !== undefined) shell.toast(outcome);
+      return;
     }
+    shell.rebuild((f) => {
+      f.record.sourcePublicShareToken = null;
+      f.record.recordEditorGeneration += 1;
+    });
+    shell.reportRecordDraftState({ schedulePersistence: false });
+    await shell.properties.onPublicShareRecordSaved(trimmed);
+    if (outcome !== undefined && shell.mounted) shell.toast(outcome);
   }
 }
