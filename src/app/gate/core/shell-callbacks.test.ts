@@ -319,6 +319,16 @@ describe("the deferred session expiry", () => {
 });
 
 describe("the similarity consent decision", () => {
+  it("answers false and keeps the page when its code cannot be fetched", async () => {
+    const { fixture } = await openedGate({ account: true });
+    const owner = fixture.gate.shellCallbacks.currentOwner();
+    vi.spyOn(fixture.gate.shellCallbacks.onUse.loader, "load").mockRejectedValue(
+      new TypeError("Failed to fetch dynamically imported module"),
+    );
+    expect(await fixture.gate.shellCallbacks.decideDreamSimilarityParticipation(owner, false)).toBe(false);
+    expect(screenOf(fixture)).toBe("dreamSimilarityConsent");
+  });
+
   it("answers false and keeps the page when the save fails and the account still holds the old value", async () => {
     const { fixture } = await openedGate({ account: true });
     expect(screenOf(fixture)).toBe("dreamSimilarityConsent");

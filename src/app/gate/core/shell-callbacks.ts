@@ -280,8 +280,12 @@ export class ShellCallbacks {
   // -------------------------------------------------------------------------
   // The similarity consent page
 
-  /** Stores the user's decision with the account, then on the device; true once the account's answer carries it. */
+  /**
+   * Stores the user's decision with the account, then on the device; true
+   * once the account's answer carries it. False when its code cannot be
+   * fetched: the page then says the decision was not saved.
+   */
   decideDreamSimilarityParticipation(owner: ShellOwner, enabled: boolean): Promise<boolean> {
-    return this.onUse.decideDreamSimilarityParticipation(owner, enabled);
+    return this.onUse.decideDreamSimilarityParticipation(owner, enabled).catch(() => false);
   }
 }

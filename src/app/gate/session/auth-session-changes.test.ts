@@ -17,8 +17,8 @@ import {
   EXPIRED_CLEARED_MESSAGE,
   EXPIRED_NOT_CLEARED_MESSAGE,
   REFRESH_CHANGED_ELSEWHERE_MESSAGE,
-  REFRESH_NOT_SAVED_MESSAGE,
 } from "./auth-session-renewals.ts";
+import { REFRESH_NOT_SAVED_MESSAGE } from "./auth-session-changes.ts";
 import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
 
 const backend = fakeBackendForFile();
@@ -49,6 +49,13 @@ function signedInGate(userId = "u1"): {
   openAccountScope(fixture, session);
   expireAccessTokens(backend());
   return { fixture, client, session };
+}
+
+/** The session's renewal steps sit in a chunk of their own; here it cannot be fetched. */
+function cannotFetchRenewals(fixture: GateFixture): void {
+  vi.spyOn(fixture.gate.sessions.renewals.loader, "load").mockRejectedValue(
+    new TypeError("Failed to fetch dynamically imported module"),
+  );
 }
 
 describe("session expiry", () => {
@@ -125,10 +132,13 @@ describe("session expiry", () => {
     expect(isJsonObject(await currentUserProfile(client))).toBe(true);
   });
 
-  it("only drops the client's session while the shell holds a draft, keeping the stored one", async () => {
+  it.each<[string, (fixture: GateFixture) => void]>([
+    ["while the shell holds a draft", (fixture) => (fixture.gate.fields.shellHasDraft = true)],
+    ["while the expiry's code cannot be fetched", (fixture) => cannotFetchRenewals(fixture)],
+  ])("only drops the client's session %s, keeping the stored one", async (_name, arrange) => {
     const { fixture, client, session } = signedInGate();
     refuseNextRefresh(backend(), { status: 401, body: { code: "UNAUTHORIZED" } });
-    fixture.gate.fields.shellHasDraft = true;
+    arrange(fixture);
 
     await expect(currentUserProfile(client)).rejects.toMatchObject({ statusCode: 401 });
 
@@ -201,6 +211,7 @@ describe("session refresh", () => {
       REFRESH_NOT_SAVED_MESSAGE,
       [30, 60],
     ],
+    ["the renewals' code that cannot be fetched", cannotFetchRenewals, REFRESH_NOT_SAVED_MESSAGE, []],
   ])("signs out after %s and fails the request", async (_name, arrange, message, delays) => {
     const { fixture, client, session } = signedInGate();
     arrange(fixture);

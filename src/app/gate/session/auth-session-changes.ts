@@ -25,6 +25,7 @@
  * Any request made from inside a chain operation therefore ends, and cannot
  * wait behind the operation that waits for it.
  */
+import type { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import type { AuthSession } from "../../../data/auth/auth-session.ts";
 import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
 import { HostChannelException } from "../../../platform/hosts/host-channel.ts";
@@ -82,6 +83,8 @@ export type AuthSessionChangesHost = GateFieldsHost<
     | "stores"
     | "wait"
   >;
+
+export const REFRESH_NOT_SAVED_MESSAGE = "新的登录信息暂时无法安全保存。本机草稿和记录仍保留，请重新登录。";
 
 export class AuthSessionChanges {
   /** The expiry's and the refresh's queued steps and the stored session's changes, built from their own chunk at first use. */
@@ -219,6 +222,29 @@ export class AuthSessionChanges {
     gate.rebuild((fields) => fields.resetForSignOut(message));
   }
 
+  /** The session stays in the fields and on disk; the client and the caches let go of it until the shell is idle. */
+  dropSessionAndDeferExpiry(): void {
+    this.gate.repository.clearCaches();
+    this.gate.client.clearSession();
+    this.gate.fields.sessionExpiryDeferred = true;
+  }
+
+  /** Asks the shell to hand its entry history over; false (the expiry deferred) while it is busy or failed. */
+  async handOverEntryHistoryForSessionEnd(): Promise<boolean> {
+    const fields = this.gate.fields;
+    if (fields.shellBusy || fields.shellHasDraft) {
+      this.dropSessionAndDeferExpiry();
+      return false;
+    }
+    try {
+      await this.gate.closeController.prepareForClose();
+      return true;
+    } catch {
+      this.dropSessionAndDeferExpiry();
+      return false;
+    }
+  }
+
   /** Raises the deletion counter around one deletion request or status query. */
   async runDeletionRequest<T>(request: () => Promise<T>): Promise<T> {
     this.gate.fields.deletion.deletionRequestsInFlight += 1;
@@ -238,8 +264,18 @@ export class AuthSessionChanges {
     if (this.gate.fields.deletion.deletionRequestsInFlight > 0) return;
     const chain = this.gate.sessionChain;
     const waitsBehindAnother = chain.busy;
-    const expiry = chain.run((context) => this.renewals.expire(ending, context)).catch(() => undefined);
+    const expiry = chain.run((context) => this.expireInChain(ending, context)).catch(() => undefined);
     if (!waitsBehindAnother) await expiry;
+  }
+
+  private async expireInChain(ending: ZazureveApiException | null, context: TaskContext): Promise<void> {
+    const renewals = await this.renewals.loader.load().catch(() => undefined);
+    if (renewals !== undefined) return renewals.expire(ending, context);
+    // Without the expiry's code the stored session cannot be settled now:
+    // the client lets the session go, and the expiry runs again once the
+    // shell is idle, as a deferred one does.
+    const fields = this.gate.fields;
+    if (fields.session !== undefined || fields.profile !== undefined) this.dropSessionAndDeferExpiry();
   }
 
   // -------------------------------------------------------------------------
@@ -257,11 +293,26 @@ export class AuthSessionChanges {
     }
     const chain = this.gate.sessionChain;
     const waitsBehindAnother = chain.busy;
-    const stored = chain.run((context) => this.renewals.refresh(refreshed, context));
+    const stored = chain.run((context) => this.refreshInChain(refreshed, context));
     if (!waitsBehindAnother) return stored;
-    // `refresh` has already signed the window out for a failure; nobody waits for it here.
+    // A failure to store has already signed the window out (or deferred its end); nobody waits for it here.
     void stored.catch(() => undefined);
     return Promise.resolve();
+  }
+
+  private async refreshInChain(refreshed: AuthSession, context: TaskContext): Promise<void> {
+    let renewals: AuthSessionRenewals;
+    try {
+      renewals = await this.renewals.loader.load();
+    } catch (error) {
+      // The renewed tokens cannot be stored without their code: the window
+      // signs out as for any failure to store them, its history handed over first.
+      if (this.gate.fields.session !== undefined && (await this.handOverEntryHistoryForSessionEnd())) {
+        this.signOutLocally(REFRESH_NOT_SAVED_MESSAGE);
+      }
+      throw error;
+    }
+    return renewals.refresh(refreshed, context);
   }
 
   /** While a deletion request runs, a renewal of the deletion's own account is kept for the deletion. */

@@ -25,6 +25,7 @@ import {
   isSameStoredSession,
   sameIdentity,
 } from "./session-identity.ts";
+import { REFRESH_NOT_SAVED_MESSAGE } from "./auth-session-changes.ts";
 import type { StoredSessionSteps } from "./session-host.ts";
 
 const SESSION_REPLACED_MESSAGE = "账号已在另一台设备登录，当前设备已退出。";
@@ -37,7 +38,6 @@ export const EXPIRED_NOT_CLEARED_MESSAGE =
   "登录状态已过期，但登录信息暂时无法清除。本机草稿和记录均未删除，请重新登录。";
 export const REFRESH_CHANGED_ELSEWHERE_MESSAGE =
   "另一窗口已更改登录账号。本窗口没有覆盖新的登录信息；请重新登录。";
-export const REFRESH_NOT_SAVED_MESSAGE = "新的登录信息暂时无法安全保存。本机草稿和记录仍保留，请重新登录。";
 
 type StoredSessionOutcome = "cleared" | "changedElsewhere" | "error";
 
@@ -46,6 +46,8 @@ export interface SessionRenewalSteps extends StoredSessionSteps {
   installSession(session: AuthSession): void;
   signOutLocally(message: string | undefined): void;
   keepAsideForDeletion(refreshed: AuthSession): boolean;
+  dropSessionAndDeferExpiry(): void;
+  handOverEntryHistoryForSessionEnd(): Promise<boolean>;
 }
 
 export class AuthSessionRenewals {
@@ -115,7 +117,7 @@ export class AuthSessionRenewals {
     if (fields.deletion.deletionRequestsInFlight > 0) return;
     if (fields.session === undefined && fields.profile === undefined) return;
     if (fields.shellBusy || fields.shellHasDraft) {
-      this.dropSessionAndDeferExpiry();
+      this.steps.dropSessionAndDeferExpiry();
       return;
     }
     const current = fields.session;
@@ -130,7 +132,7 @@ export class AuthSessionRenewals {
       this.adoptRenewedSession(stored, current);
       return;
     }
-    if (!(await this.handOverEntryHistoryForSessionEnd())) return;
+    if (!(await this.steps.handOverEntryHistoryForSessionEnd())) return;
 
     let outcome: StoredSessionOutcome;
     if (readFailed) outcome = "error";
@@ -143,7 +145,7 @@ export class AuthSessionRenewals {
     }
 
     if (fields.shellHasDraft) {
-      this.dropSessionAndDeferExpiry();
+      this.steps.dropSessionAndDeferExpiry();
       return;
     }
     this.steps.signOutLocally(expiryMessage(ending, outcome));
@@ -197,7 +199,7 @@ export class AuthSessionRenewals {
         context,
       );
     } catch (error) {
-      if (!(await this.handOverEntryHistoryForSessionEnd())) throw error;
+      if (!(await this.steps.handOverEntryHistoryForSessionEnd())) throw error;
       this.steps.signOutLocally(
         error instanceof AuthSessionChangedInAnotherWindow
           ? REFRESH_CHANGED_ELSEWHERE_MESSAGE
@@ -211,29 +213,6 @@ export class AuthSessionRenewals {
       fields.profile = merged.user;
       fields.loginMessage = undefined;
     });
-  }
-
-  /** The session stays in the fields and on disk; the client and the caches let go of it until the shell is idle. */
-  private dropSessionAndDeferExpiry(): void {
-    this.gate.repository.clearCaches();
-    this.gate.client.clearSession();
-    this.gate.fields.sessionExpiryDeferred = true;
-  }
-
-  /** Asks the shell to hand its entry history over; false (the expiry deferred) while it is busy or failed. */
-  private async handOverEntryHistoryForSessionEnd(): Promise<boolean> {
-    const fields = this.gate.fields;
-    if (fields.shellBusy || fields.shellHasDraft) {
-      this.dropSessionAndDeferExpiry();
-      return false;
-    }
-    try {
-      await this.gate.closeController.prepareForClose();
-      return true;
-    } catch {
-      this.dropSessionAndDeferExpiry();
-      return false;
-    }
   }
 
   /** Another window stored new tokens of the same account: the stored session is a renewal of `current`. */
