@@ -269,8 +269,16 @@ interface BuiltChunk {
  */
 const SHELL_CHUNK_NAME = "below-consent-gate";
 
-/** What the shell's chunk loads only on the way to it, never ahead: the page of a share link. */
-const NOT_PRELOADED: ReadonlySet<string> = new Set(["src/features/public-share/public-share-gate.tsx"]);
+/**
+ * What the shell's chunk loads only on the way to it, never ahead: the page
+ * of a share link, and the questions a start asks only when it has them to
+ * ask (the day's youth-mode prompt, a draft found at start).
+ */
+const NOT_PRELOADED: ReadonlySet<string> = new Set([
+  "src/features/public-share/public-share-gate.tsx",
+  "src/app/youth-mode/youth-mode-prompt-dialog.tsx",
+  "src/app/shell/record/shell-recovered-draft-prompt.ts",
+]);
 
 let pageChunks: { readonly scripts: readonly string[]; readonly sheets: readonly string[] } | undefined;
 
