@@ -71,12 +71,8 @@ test("a save tapped twice while its code is still on the way saves the record on
   page,
 }, testInfo) => {
   // The save's chunk is held back until both taps are in, as on a slow network.
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(RECORD_SAVE_CHUNK, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const chunk = heldChunk();
+  await page.route(RECORD_SAVE_CHUNK, chunk.handler);
   await recordStatusMessages(page);
   await enterApp(page);
   await page.getByTestId("tab-record-item").click();
@@ -84,7 +80,7 @@ test("a save tapped twice while its code is still on the way saves the record on
   await page.getByTestId("record-submit").click();
   await page.getByTestId("record-submit").click();
   await keepScreenshot(page, testInfo, "save-tapped-before-its-code");
-  release();
+  chunk.release();
 
   const snackbar = page.getByTestId("app-status-snackbar");
   await expect(snackbar.filter({ hasText: "记录已保存在此设备。" })).toBeVisible({ timeout: 15_000 });
@@ -103,18 +99,14 @@ test("a save tapped twice while its code is still on the way saves the record on
 test("a type tapped on an empty form while its code is on the way switches at once, and the text typed next asks nothing", async ({
   page,
 }, testInfo) => {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(TYPE_CHANGE_CHUNK, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const chunk = heldChunk();
+  await page.route(TYPE_CHANGE_CHUNK, chunk.handler);
   await enterApp(page);
   await page.getByTestId("tab-record-item").click();
   await page.getByTestId("record-type-life").click();
   await expect(page.getByTestId("record-type-life")).toHaveAttribute("aria-pressed", "true");
   await page.getByTestId("record-input").fill("2008年我15岁，考上了高中。");
-  release();
+  chunk.release();
   // The next switch has text to convert, so it asks; the first tap, made on
   // an empty form, must not ask about the text typed after it.
   await page.getByTestId("record-type-dream").click();
