@@ -315,7 +315,8 @@ export default defineConfig({
         "src/app/run-zazureve-app.tsx",
         "src/app/consent/consent-pages.ts",
         "src/app/below-consent-gate.tsx",
-        // The Me tab comes from a chunk of its own (see shell-page-modules.ts).
+        // The record and Me tabs come from chunks of their own (see shell-page-modules.ts).
+        "src/features/record/record-screen.tsx",
         "src/app/shell/me/shell-me-pages.tsx",
         // So do the gate's panels and its sign-in page (see auth-gate-pages-module.ts).
         "src/app/gate/core/auth-gate-pages.tsx",

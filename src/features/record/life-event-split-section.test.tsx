@@ -2,11 +2,8 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { candidate, splitActionMocks } from "../../../test/shell/life-event-split-fixture.ts";
 import type { LifeEventCandidate } from "../../data/models/entries/life-event-candidate.ts";
-import {
-  type LifeEventSplitSectionProps,
-  LifeEventSplitSection,
-  lifeEventCandidateReviewModule,
-} from "./life-event-split-section.tsx";
+import { type LifeEventSplitSectionProps, LifeEventSplitSection } from "./life-event-split-section.tsx";
+import { lifeEventCandidateReviewModule } from "./record-page-modules.ts";
 
 // The candidates' review is a chunk of its own; these views draw it as a shell that has it in.
 beforeAll(() => lifeEventCandidateReviewModule.load());

@@ -9,7 +9,7 @@
 import type { LifeEventCandidate } from "../../data/models/entries/life-event-candidate.ts";
 import type { LifeEventSplitFeedbackKind } from "./record-page-inputs.ts";
 import { CardSection } from "../../shared/views/card-section.tsx";
-import { ModuleLoader } from "../../toolkit/module-loader.ts";
+import { lifeEventCandidateReviewModule } from "./record-page-modules.ts";
 import { useModule } from "../../toolkit/use-module.ts";
 import styles from "./life-event-split.module.css";
 
@@ -117,15 +117,6 @@ export function LifeEventCandidateSourceCard({
     </section>
   );
 }
-
-/**
- * The candidates' review, a chunk of its own: a split fetches it while the
- * service splits, and the idle preload once the first records show. Until it
- * is in, the section shows its title and feedback without the list.
- */
-export const lifeEventCandidateReviewModule = new ModuleLoader(
-  () => import("./life-event-candidate-review.tsx"),
-);
 
 function LazyCandidateReview(props: LifeEventSplitSectionProps) {
   const state = useModule(lifeEventCandidateReviewModule);

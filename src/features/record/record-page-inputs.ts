@@ -62,6 +62,12 @@ export interface RecordPageInputs {
   readonly split: LifeEventSplitActions;
 }
 
+/** The page's title, which its loading frame shows too. */
+export function recordPageTitle(inputs: Pick<RecordPageInputs, "continuing" | "recordType">): string {
+  if (!inputs.continuing) return "记录";
+  return inputs.recordType === "life" ? "补充这件事" : "补充这条梦境";
+}
+
 export interface UnsettledVoiceDraft {
   /** The sentence a save is refused with while the recording waits. */
   readonly message: string;

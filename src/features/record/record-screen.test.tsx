@@ -5,7 +5,8 @@ import { DateTime } from "../../shared/base/date-time.ts";
 import { TextFieldController } from "../../toolkit/text-field-controller.ts";
 import { candidate, splitActionMocks } from "../../../test/shell/life-event-split-fixture.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
-import { RecordScreen, lifeEventTimePickerModule, lifeEventTimeSummary } from "./record-screen.tsx";
+import { RecordScreen, lifeEventTimeSummary } from "./record-screen.tsx";
+import { lifeEventTimePickerModule } from "./record-page-modules.ts";
 
 // The time picker is a chunk of its own; the screen draws it as a shell that has it in.
 beforeAll(() => lifeEventTimePickerModule.load());

@@ -5,7 +5,7 @@
  * so they enable and disable while the user types without a shell rebuild.
  */
 import { useState, type ReactNode } from "react";
-import type { RecordPageInputs } from "./record-page-inputs.ts";
+import { type RecordPageInputs, recordPageTitle } from "./record-page-inputs.ts";
 import type { RecordDraftPersistenceStatus } from "../../application/record-draft-controller.ts";
 import type { DateTime } from "../../shared/base/date-time.ts";
 import { lifeEventTimeLabel } from "../../shared/base/life-event-time.ts";
@@ -15,12 +15,12 @@ import { ScreenScaffold } from "../../shared/frame/screen-scaffold.tsx";
 import controls from "../../shared/views/record-controls.module.css";
 import type { TextFieldController } from "../../toolkit/text-field-controller.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
-import { ModuleLoader } from "../../toolkit/module-loader.ts";
 import { useModule } from "../../toolkit/use-module.ts";
 import { GuidedRecordInput } from "./guided-record-input.tsx";
 import { LifeEventCandidateSourceCard, LifeEventSplitSection } from "./life-event-split-section.tsx";
 import styles from "./record-screen.module.css";
 import { VoiceDraftCard } from "./voice-draft-card.tsx";
+import { lifeEventTimePickerModule } from "./record-page-modules.ts";
 
 const PRESET_SUMMARY_LABELS: Readonly<Record<string, string>> = {
   childhood: "童年",
@@ -137,16 +137,6 @@ function ContinuationPromptCard({ prompt }: { readonly prompt: string }) {
   );
 }
 
-/** A tile that opens and closes; its content stays mounted while closed. */
-/**
- * The life-event time picker, a chunk of its own: only a life event's record
- * shows it, in a tile that starts folded, and the tap that switches the type
- * (or the idle preload once the first records show) fetches it.
- */
-export const lifeEventTimePickerModule = new ModuleLoader(
-  () => import("../../shared/views/life-event-time-picker.tsx"),
-);
-
 function LazyLifeEventTimePicker(props: LifeEventTimePickerProps) {
   const state = useModule(lifeEventTimePickerModule);
   if (state.status !== "loaded") return null;
@@ -154,6 +144,7 @@ function LazyLifeEventTimePicker(props: LifeEventTimePickerProps) {
   return <LifeEventTimePicker {...props} />;
 }
 
+/** A tile that opens and closes; its content stays mounted while closed. */
 function CollapsibleTile({
   testId,
   title,
@@ -249,7 +240,7 @@ export function RecordScreen({ inputs }: { readonly inputs: RecordPageInputs }) 
   const status = inputs.draftPersistenceStatus;
   const yearText = useListenable(inputs.yearController, (c) => c.text);
   const ageText = useListenable(inputs.ageController, (c) => c.text);
-  const title = inputs.continuing ? (life ? "补充这件事" : "补充这条梦境") : "记录";
+  const title = recordPageTitle(inputs);
   return (
     <ScreenScaffold testId="record-screen" storageKey="record-screen-scroll">
       <div className={styles.body}>

@@ -1,14 +1,15 @@
 /**
- * The pages beyond the first screens (Today, record and review), each built
- * as a chunk of its own: the Me pages, a record's detail, the reports, the
- * data centre, sharing, the voice call, the creative studio, the message
- * centre, the sign-in screen, the review's sheets and trajectory panels, the
- * anniversary page, the life-event split dialogs and the consent pages (for
- * a launch that did not show the onboarding). A chunk loads when its
- * page first opens, when a finger or pointer comes to an entry that opens
- * it, or, one after another, once the main thread is idle after the first
- * records show (the likeliest next taps first); so a start fetches and
- * evaluates only what it draws, and a page opened later is mostly already in.
+ * The pages beyond the first screens (Today and review), each built as a
+ * chunk of its own: the record tab's screen, the Me pages, a record's
+ * detail, the reports, the data centre, sharing, the voice call, the
+ * creative studio, the message centre, the sign-in screen, the review's
+ * sheets and trajectory panels, the anniversary page, the life-event split
+ * dialogs and the consent pages (for a launch that did not show the
+ * onboarding). A chunk loads when its page first opens, when a finger or
+ * pointer comes to an entry that opens it, or, one after another, once the
+ * main thread is idle after the first records show (the likeliest next taps
+ * first); so a start fetches and evaluates only what it draws, and a page
+ * opened later is mostly already in.
  */
 import { whenMainThreadIdle } from "../../../toolkit/browser-window.ts";
 import { ModuleLoader } from "../../../toolkit/module-loader.ts";
@@ -19,10 +20,15 @@ import {
   recordQuestionDialogsModule,
 } from "../../../features/record/record-dialogs.tsx";
 import { trajectoryPanelsModule } from "../../../features/timeline/trajectory-panels-module.tsx";
-import { lifeEventCandidateReviewModule } from "../../../features/record/life-event-split-section.tsx";
-import { lifeEventTimePickerModule } from "../../../features/record/record-screen.tsx";
+import {
+  lifeEventCandidateReviewModule,
+  lifeEventTimePickerModule,
+  recordScreenModule,
+} from "../../../features/record/record-page-modules.ts";
 
 export const shellPageModules = {
+  // The record tab is the likeliest next tap after the review.
+  record: recordScreenModule,
   me: new ModuleLoader(() => import("../me/shell-me-pages.tsx")),
   entryDetail: new ModuleLoader(() => import("../../../features/timeline/timeline-entry-detail.tsx")),
   report: new ModuleLoader(() => import("../../../features/report/report-screen.tsx")),
@@ -103,6 +109,7 @@ const REPORT = together(shellPageModules.report, shellHelperModules.laterPages);
 
 /** The entries that open a page of its own chunk, by their view key. */
 const ENTRY_MODULES: ReadonlyMap<string, ModuleLoader<unknown>> = new Map<string, ModuleLoader<unknown>>([
+  ["tab-record-item", shellPageModules.record],
   // The Me tab's entries act through the Me actions.
   ["tab-me-item", together(shellPageModules.me, shellHelperModules.me, shellHelperModules.laterPages)],
   // A record's detail acts through the AI actions and the record changes; the recently deleted list through the latter.

@@ -4,9 +4,10 @@
  * page builder hands it; the pages that have arrived are drawn by their
  * own features.
  */
-import type { ReactNode } from "react";
+import { use, useState, type ReactNode } from "react";
 import { BackHeader } from "../../../shared/frame/back-header.tsx";
-import { RecordScreen } from "../../../features/record/record-screen.tsx";
+import { recordPageTitle } from "../../../features/record/record-page-inputs.ts";
+import type { ShellTabIndex } from "../contract/zazureve-shell-properties.ts";
 import { ScreenScaffold } from "../../../shared/frame/screen-scaffold.tsx";
 import { TimelineScreen } from "../../../features/timeline/timeline-screen.tsx";
 import { ShellTodayPage } from "../record/shell-today-page.tsx";
@@ -43,18 +44,44 @@ export function PlaceholderPage({
   );
 }
 
+/** The one wait of the starts that open on the record tab; it settles however the load ends. */
+let recordStartWait: Promise<void> | undefined;
+
 /**
- * The page the builder chose. Today, record and review are drawn at once;
- * every other page comes from its own chunk, showing its frame until that
- * is in (see `shellPageModules`).
+ * Holds the first render of a shell that opens on the record tab until the
+ * record screen's code is in, so that its first frame is that screen, not
+ * its loading frame: the frame on screen before stays meanwhile. Where the
+ * code cannot be fetched, the shell draws at once, and the page says so.
+ * Only the tab the shell opened on counts: a shell on screen is never held.
+ * Call it before the shell builds its state, which a held render discards.
+ */
+export function useStartPageCode(initialTab: ShellTabIndex): void {
+  const [startTab] = useState(initialTab);
+  const record = shellPageModules.record;
+  if (startTab !== 1 || record.loaded !== undefined) return;
+  recordStartWait ??= record.load().then(
+    () => undefined,
+    () => undefined,
+  );
+  use(recordStartWait);
+}
+
+/**
+ * The page the builder chose. Today and review are drawn at once; every
+ * other page comes from its own chunk, showing its frame until that is in
+ * (see `shellPageModules`).
  */
 export function ShellPageView({ page }: { readonly page: ShellPage }) {
-  const { me, report, analysis, dataCenter, share, voice } = shellPageModules;
+  const { record, me, report, analysis, dataCenter, share, voice } = shellPageModules;
   switch (page.kind) {
     case "today":
       return <ShellTodayPage inputs={page.inputs} />;
     case "record":
-      return <RecordScreen inputs={page.inputs} />;
+      return (
+        <LazyPage loader={record} frame={{ title: recordPageTitle(page.inputs) }}>
+          {(m) => <m.RecordScreen inputs={page.inputs} />}
+        </LazyPage>
+      );
     case "timeline":
       return <TimelineScreen inputs={page.inputs} />;
     case "report":

@@ -50,7 +50,7 @@ import { useConsentAccess } from "../../../shared/consent/consent-scope-context.
 import { useYouthModeScope } from "../../youth-mode/youth-mode-scope.tsx";
 import { BarIcon, type BarIconName } from "./shell-bar-icons.tsx";
 import { BAR_ITEMS } from "./shell-navigation.ts";
-import { ShellPageView } from "./shell-pages.tsx";
+import { ShellPageView, useStartPageCode } from "./shell-pages.tsx";
 import { preloadForEntry, preloadShellPagesWhenIdle } from "./shell-page-modules.ts";
 import { USER_SETTINGS_CHANNEL } from "../me/shell-settings-windows.ts";
 import { SUPPORT_READ_MARKS_CHANNEL } from "../support/shell-support-read-marks.ts";
@@ -116,6 +116,7 @@ function swallow(event: SyntheticEvent): void {
 }
 
 export function ZazureveShell({ properties, environment }: ZazureveShellProps) {
+  useStartPageCode(properties.initialTabIndex);
   const navigator = useNavigator();
   const youthMode = useYouthModeScope();
   const consent = useConsentAccess();
