@@ -112,13 +112,32 @@ export class ShellRecoveredDraft {
    * stays as it was found, and the shell's reporter says why.
    */
   promptRecoveredRecordDraftIfNeeded(): Promise<void> {
-    if (!recoveredDraftToOffer(this.shell)) return Promise.resolve();
+    const shell = this.shell;
+    if (!recoveredDraftToOffer(shell)) return Promise.resolve();
     const prompt = this.prompt.loaded;
     if (prompt !== undefined) return prompt.promptRecoveredRecordDraftIfNeeded();
+    // The editor is live while the code comes in: a draft the user went on
+    // writing meanwhile is one they continued, and asking then could discard
+    // their new text with the old.
+    const found = shell.currentRecordDraftWorkspace().comparisonJson;
     return this.prompt.load().then(
-      (loaded) => loaded.promptRecoveredRecordDraftIfNeeded(),
+      (loaded) => {
+        if (shell.currentRecordDraftWorkspace().comparisonJson === found) {
+          return loaded.promptRecoveredRecordDraftIfNeeded();
+        }
+        this.continueWithoutAsking();
+      },
       () => undefined,
     );
+  }
+
+  /** The draft continued by writing in it: answered as a "continue", without taking the user to another tab. */
+  private continueWithoutAsking(): void {
+    const shell = this.shell;
+    if (!recoveredDraftToOffer(shell)) return;
+    shell.fields.recordSave.recoveredDraftPromptShown = true;
+    shell.properties.noteRecoveredDraftAnswered?.();
+    void this.resumeVoiceDraftAttachment();
   }
 
   /** Removes the stored draft (and the audio of its recording first); errors reach the caller. */
