@@ -170,4 +170,28 @@ describe("the question about a draft found at start, offline before its code cam
     void shell.recoveredDraft.promptRecoveredRecordDraftIfNeeded();
     await until(() => navigator.routes.length === 1);
   });
+
+  it("asks nothing about a draft the user went on writing while the code came in", async () => {
+    const fixture = await openShell(backend(), {
+      localOnly: true,
+      overrides: () => ({
+        initialTabIndex: 1,
+        promptRecoveredDraft: true,
+        recoveredDraftWorkspace: new RecordDraftWorkspace({
+          recordDraft: new RecordDraftSnapshot({ rawText: TEXT }),
+        }),
+      }),
+    });
+    const { shell, navigator } = fixture;
+    // The question's code not in yet, whatever an earlier case fetched.
+    const notIn = vi
+      .spyOn(shellHelperModules.recoveredDraftPrompt, "loaded", "get")
+      .mockReturnValue(undefined);
+    const prompting = shell.recoveredDraft.promptRecoveredRecordDraftIfNeeded();
+    notIn.mockRestore();
+    shell.recordText.text = `${TEXT}，桥下有光`;
+    await prompting;
+    expect([navigator.routes.length, shell.recordText.text]).toEqual([0, `${TEXT}，桥下有光`]);
+    expect(shell.fields.recordSave.recoveredDraftPromptShown).toBe(true);
+  });
 });

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from "vitest";
 import { FakeRecordHost, until, voiceDraft } from "../../../../test/shell/fake-record-host.ts";
 import { LifeEventCandidate } from "../../../data/models/entries/life-event-candidate.ts";
 import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
-import { shellHelperModules } from "../core/shell-helper-modules.ts";
 import { recoveredDraftPromptText } from "./shell-recovered-draft-prompt.ts";
 
 function candidate(text: string): LifeEventCandidate {
@@ -75,22 +74,6 @@ describe("the recovered draft's question", () => {
     host.afterFirstFrame();
     await host.recoveredDraft.promptRecoveredRecordDraftIfNeeded();
     expect(asked).toEqual([]);
-  });
-
-  it("asks nothing about a draft the user went on writing while the question's code came in", async () => {
-    const host = recoveredShell(
-      new RecordDraftWorkspace({ recordDraft: new RecordDraftSnapshot({ rawText: "梦见海" }) }),
-    );
-    const asked = answerPrompt(host, false);
-    // The question's code not in yet, whatever an earlier case fetched.
-    const notIn = vi.spyOn(shellHelperModules.recoveredDraftPrompt, "loaded", "get").mockReturnValue(undefined);
-    const prompting = host.recoveredDraft.promptRecoveredRecordDraftIfNeeded();
-    notIn.mockRestore();
-    host.recordText.text = "梦见海边的灯塔";
-    await prompting;
-    expect(asked).toEqual([]);
-    expect(host.fields.recordSave.recoveredDraftPromptShown).toBe(true);
-    expect(host.recordText.text).toBe("梦见海边的灯塔");
   });
 
   it("writes the deleting state before any audio is removed when a voice draft is discarded", async () => {
