@@ -248,7 +248,12 @@ describe("the origin-private files port's walks", () => {
     expect(await fs.list("/")).toEqual([{ name: "tmp", kind: "directory" }]);
   });
 
-  it("takes the directories found ahead as found by itself, and walks on where none was found", async () => {
+  /**
+   * A port given what the page found at launch: "a" and "a/b" (which holds
+   * first.json) there, "a/none" missing; beside it a port of another window
+   * that made them, and the count of lookups before the first call.
+   */
+  async function withLookupsAhead() {
     const { root, lookups } = countingRoot();
     const made = new OpfsFileSystem(async () => root);
     await made.replace("/a/b/first.json", "一");
@@ -260,7 +265,11 @@ describe("the origin-private files port's walks", () => {
     ]);
     await Promise.allSettled(ahead.values());
     const walked = lookups();
-    const fs = new OpfsFileSystem(async () => root, { directories: ahead });
+    return { made, fs: new OpfsFileSystem(async () => root, { directories: ahead }), lookups, walked };
+  }
+
+  it("takes the directories found ahead as found by itself, and walks on where none was found", async () => {
+    const { made, fs, lookups, walked } = await withLookupsAhead();
     expect(await fs.readText("/a/b/first.json")).toBe("一");
     expect(lookups()).toBe(walked);
     await fs.replace("/a/none/second.json", "二");
@@ -270,18 +279,7 @@ describe("the origin-private files port's walks", () => {
   });
 
   it("takes the page's lookup at launch for the first making of a directory it found, and makes one it did not find", async () => {
-    const { root, lookups } = countingRoot();
-    const made = new OpfsFileSystem(async () => root);
-    await made.replace("/a/b/first.json", "一");
-    const a = await root.getDirectoryHandle("a");
-    const ahead = new Map([
-      ["a", Promise.resolve(a)],
-      ["a/b", a.getDirectoryHandle("b")],
-      ["a/none", a.getDirectoryHandle("none")],
-    ]);
-    await Promise.allSettled(ahead.values());
-    const walked = lookups();
-    const fs = new OpfsFileSystem(async () => root, { directories: ahead });
+    const { made, fs, lookups, walked } = await withLookupsAhead();
     await Promise.all([fs.makeDirectory("/a"), fs.makeDirectory("/a/b")]);
     expect(lookups()).toBe(walked);
     await fs.makeDirectory("/a/none");
@@ -299,16 +297,7 @@ describe("the origin-private files port's walks", () => {
   });
 
   it("writes into a directory made anew where another window deleted the one found at launch", async () => {
-    const { root } = countingRoot();
-    const other = new OpfsFileSystem(async () => root);
-    await other.replace("/a/b/first.json", "一");
-    const a = await root.getDirectoryHandle("a");
-    const ahead = new Map([
-      ["a", Promise.resolve(a)],
-      ["a/b", a.getDirectoryHandle("b")],
-    ]);
-    await Promise.allSettled(ahead.values());
-    const fs = new OpfsFileSystem(async () => root, { directories: ahead });
+    const { made: other, fs } = await withLookupsAhead();
     await other.delete("/a");
     await fs.makeDirectory("/a/b");
     expect(await fs.readText("/a/b/first.json")).toBeUndefined();
