@@ -46,17 +46,21 @@ const rootChunk = settledWithin(storage.root, 0)
   .then((open) => (open ? settledWithin(startupDocumentsRead(startup), READS_BEFORE_ROOT_CHUNK_MS) : false))
   .then(() => import("./app/run-zazureve-app.tsx"));
 
-const appStarted = Promise.all([rootChunk, firstScreen]).then(([{ runZazureveApp }]) =>
-  runZazureveApp({ files, startup }),
-);
-
 // The app shell is kept on the device for starts without a network. Its
-// worker registers once the page has loaded; its module waits for the app's
-// start, however that went, so that it costs the first frame nothing. A
-// module that cannot load leaves the worker for the next start.
-const registerWorker = () =>
-  import("./platform/page/app-shell-worker.ts").then(
+// worker registers once the app is idle after its first records, so that
+// neither its module nor the worker's own downloads compete with them;
+// where the app could not start, once the attempt is over. A module that
+// cannot load leaves the worker for the next start.
+let workerRegistered = false;
+const registerWorker = () => {
+  if (workerRegistered) return;
+  workerRegistered = true;
+  void import("./platform/page/app-shell-worker.ts").then(
     ({ registerAppShellWorker }) => registerAppShellWorker(),
     () => undefined,
   );
-void appStarted.then(registerWorker, registerWorker);
+};
+
+void Promise.all([rootChunk, firstScreen])
+  .then(([{ runZazureveApp }]) => runZazureveApp({ files, startup, registerWorker }))
+  .catch(registerWorker);

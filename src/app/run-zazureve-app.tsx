@@ -45,9 +45,11 @@ import { systemScheduler } from "../toolkit/scheduler.ts";
 interface ZazureveAppRun {
   readonly files: BrowserFileSystem;
   readonly startup: StartupDocuments;
+  /** Registers the app shell's worker; called once the app is idle after its first records. */
+  readonly registerWorker: () => void;
 }
 
-export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
+export function runZazureveApp({ files, startup, registerWorker }: ZazureveAppRun): void {
   const channels = new HostChannelRegistry();
   // The stored session serves only an account: a start that opens one reads
   // it first, so its code is fetched beside the chunk below the gate.
@@ -125,17 +127,20 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
   };
 
   const container = pageElementById("root");
-  if (!container) return;
+  if (!container) {
+    registerWorker();
+    return;
+  }
   // Youth mode may lock the app from its first frame, and the lock screen is
   // a chunk of its own: where the stored record has the mode on, the root
   // draws once that chunk is in (or failed; the lock then loads it again).
   if (startup.youthMode.value?.enabled === true) {
     void youthModeLockScreenModule.load().then(
-      () => showRoot(container, platform, startup, files),
-      () => showRoot(container, platform, startup, files),
+      () => showRoot(container, platform, startup, files, registerWorker),
+      () => showRoot(container, platform, startup, files, registerWorker),
     );
   } else {
-    showRoot(container, platform, startup, files);
+    showRoot(container, platform, startup, files, registerWorker);
   }
 }
 
@@ -144,6 +149,7 @@ function showRoot(
   platform: ZazureveAppPlatform,
   startup: StartupDocuments,
   files: BrowserFileSystem,
+  registerWorker: () => void,
 ): void {
   // What the page drew of a first launch stays until this root's first commit replaces it.
   claimPageRoot();
@@ -153,6 +159,9 @@ function showRoot(
   // gate (the onboarding fetches its own pages while it shows). Failures are
   // ignored; such a chunk loads again when it is shown.
   afterFirstFrameOf(container, () => {
+    // The app shell's worker: its module, and the worker's download of every
+    // chunk, wait for the first records too.
+    whenAppIdle(registerWorker);
     // The temporary folders that closed tabs left behind: their one listing
     // of the temporary directory, and the code of it, wait for the first
     // records. Code that cannot be fetched leaves them for the next start.

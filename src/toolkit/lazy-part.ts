@@ -40,20 +40,23 @@ export function lazyPartClass<T, K extends keyof T>(
   methods: readonly K[],
 ): new (target: ModuleOnUse<T>) => LazyMethods<T, K> {
   const targets = new WeakMap<object, ModuleOnUse<T>>();
+  // The methods are gathered on a plain object that only then becomes the
+  // class's prototype's own: defining a hundred and more properties one by
+  // one on an object that already serves as a prototype takes the engine's
+  // slow path each time, and the repository's facade is built as the chunk
+  // below the consent gate is evaluated.
+  const methodsOf: Record<PropertyKey, unknown> = {};
+  for (const name of methods) {
+    methodsOf[name] = function (this: object, ...args: unknown[]): Promise<unknown> {
+      return callOn(targets.get(this)!, name, args);
+    };
+  }
   class LazyPartBase {
     constructor(target: ModuleOnUse<T>) {
       targets.set(this, target);
     }
   }
-  for (const name of methods) {
-    Object.defineProperty(LazyPartBase.prototype, name, {
-      value: function (this: object, ...args: unknown[]): Promise<unknown> {
-        return callOn(targets.get(this)!, name, args);
-      },
-      writable: true,
-      configurable: true,
-    });
-  }
+  Object.setPrototypeOf(LazyPartBase.prototype, methodsOf);
   return LazyPartBase as unknown as new (target: ModuleOnUse<T>) => LazyMethods<T, K>;
 }
 

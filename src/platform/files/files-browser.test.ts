@@ -11,23 +11,54 @@ interface Disk {
 /**
  * Just enough of the origin-private file system: files in nested folders,
  * writable streams that commit on close, moves, and the browser's rule that
- * a file with a writable stream open can be neither moved nor removed.
+ * a file with a writable stream open can be neither moved nor removed. A
+ * folder's handle names its path, as in the browser: while nothing is there
+ * it finds and makes nothing, and once the folder is made again it reaches
+ * the new one.
  */
-function fakeFolder(disk: Disk, name: string): FileSystemDirectoryHandle {
+function fakeFolder(
+  disk: Disk,
+  name: string,
+  siblingsNow: () => Map<string, FileSystemHandle> | undefined = () => undefined,
+): FileSystemDirectoryHandle {
   const children = new Map<string, FileSystemHandle>();
   const missing = () => new DOMException("not found", "NotFoundError");
+  const isRoot = name === "";
+  /** The folder at this handle's path now, undefined where there is none. */
+  const now = (): FakeFolder | undefined => {
+    if (isRoot) return undefined;
+    const here = siblingsNow()?.get(name) as FakeFolder | undefined;
+    return here?.kind === "directory" ? here : undefined;
+  };
+  type FakeFolder = typeof folder;
   const folder = {
     kind: "directory",
     name,
-    async getDirectoryHandle(child: string, options?: { create?: boolean }) {
+    childrenNow: (): Map<string, FileSystemHandle> | undefined => {
+      if (isRoot) return children;
+      const here = now();
+      if (here === undefined) return undefined;
+      return here === folder ? children : here.childrenNow();
+    },
+    async getDirectoryHandle(child: string, options?: { create?: boolean }): Promise<FileSystemHandle> {
+      const here = now();
+      if (!isRoot && here !== folder) {
+        if (here === undefined) throw missing();
+        return here.getDirectoryHandle(child, options);
+      }
       const found = children.get(child);
       if (found !== undefined) return found;
       if (options?.create !== true) throw missing();
-      const made = fakeFolder(disk, child);
+      const made = fakeFolder(disk, child, folder.childrenNow);
       children.set(child, made);
       return made;
     },
-    async getFileHandle(child: string, options?: { create?: boolean }) {
+    async getFileHandle(child: string, options?: { create?: boolean }): Promise<FileSystemHandle> {
+      const here = now();
+      if (!isRoot && here !== folder) {
+        if (here === undefined) throw missing();
+        return here.getFileHandle(child, options);
+      }
       const found = children.get(child);
       if (found !== undefined) return found;
       if (options?.create !== true) throw missing();
@@ -35,7 +66,12 @@ function fakeFolder(disk: Disk, name: string): FileSystemDirectoryHandle {
       children.set(child, made);
       return made;
     },
-    async removeEntry(child: string) {
+    async removeEntry(child: string): Promise<void> {
+      const here = now();
+      if (!isRoot && here !== folder) {
+        if (here === undefined) throw missing();
+        return here.removeEntry(child);
+      }
       const found = children.get(child) as { openStreams?: number; removed?: boolean } | undefined;
       if (found === undefined) throw missing();
       if ((found.openStreams ?? 0) > 0) throw new DOMException("locked", "NoModificationAllowedError");
@@ -43,10 +79,10 @@ function fakeFolder(disk: Disk, name: string): FileSystemDirectoryHandle {
       found.removed = true;
     },
     async *keys() {
-      yield* children.keys();
+      yield* folder.childrenNow()?.keys() ?? [];
     },
     async *values() {
-      yield* children.values();
+      yield* folder.childrenNow()?.values() ?? [];
     },
   };
   return folder as unknown as FileSystemDirectoryHandle;
@@ -212,7 +248,12 @@ describe("the origin-private files port's walks", () => {
     expect(await fs.list("/")).toEqual([{ name: "tmp", kind: "directory" }]);
   });
 
-  it("takes the directories found ahead as found by itself, and walks on where none was found", async () => {
+  /**
+   * A port given what the page found at launch: "a" and "a/b" (which holds
+   * first.json) there, "a/none" missing; beside it a port of another window
+   * that made them, and the count of lookups before the first call.
+   */
+  async function withLookupsAhead() {
     const { root, lookups } = countingRoot();
     const made = new OpfsFileSystem(async () => root);
     await made.replace("/a/b/first.json", "一");
@@ -224,13 +265,45 @@ describe("the origin-private files port's walks", () => {
     ]);
     await Promise.allSettled(ahead.values());
     const walked = lookups();
-    const fs = new OpfsFileSystem(async () => root, { directories: ahead });
+    return { made, fs: new OpfsFileSystem(async () => root, { directories: ahead }), lookups, walked };
+  }
+
+  it("takes the directories found ahead as found by itself, and walks on where none was found", async () => {
+    const { made, fs, lookups, walked } = await withLookupsAhead();
     expect(await fs.readText("/a/b/first.json")).toBe("一");
     expect(lookups()).toBe(walked);
     await fs.replace("/a/none/second.json", "二");
     // The step the page could not take is taken, and creates the directory.
     expect(lookups()).toBe(walked + 1);
     expect(await made.readText("/a/none/second.json")).toBe("二");
+  });
+
+  it("takes the page's lookup at launch for the first making of a directory it found, and makes one it did not find", async () => {
+    const { made, fs, lookups, walked } = await withLookupsAhead();
+    await Promise.all([fs.makeDirectory("/a"), fs.makeDirectory("/a/b")]);
+    expect(lookups()).toBe(walked);
+    await fs.makeDirectory("/a/none");
+    expect(lookups()).toBe(walked + 2);
+    expect(await made.list("/a")).toEqual(
+      expect.arrayContaining([
+        { name: "b", kind: "directory" },
+        { name: "none", kind: "directory" },
+      ]),
+    );
+    // Later calls look at the last step again, as without a lookup ahead.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await fs.makeDirectory("/a/b");
+    expect(lookups()).toBe(walked + 3);
+  });
+
+  it("writes into a directory made anew where another window deleted the one found at launch", async () => {
+    const { made: other, fs } = await withLookupsAhead();
+    await other.delete("/a");
+    await fs.makeDirectory("/a/b");
+    expect(await fs.readText("/a/b/first.json")).toBeUndefined();
+    await fs.replace("/a/b/second.json", "二");
+    expect(await other.readText("/a/b/second.json")).toBe("二");
+    expect(await other.list("/a/b")).toEqual([{ name: "second.json", kind: "file" }]);
   });
 
   it("answers a directory made in this task without a look, and looks again in a later task", async () => {

@@ -167,6 +167,12 @@ export class OpfsFileSystem implements FileSystem {
    */
   private readonly directoriesAhead = new Map<string, Promise<FileSystemDirectoryHandle | undefined>>();
   /**
+   * Directories looked up ahead whose lookup still stands in for the first
+   * `makeDirectory` of each: that lookup was this launch's own step to the
+   * directory, taken moments before, so the first call need not take it again.
+   */
+  private readonly directoriesAheadToMake = new Set<string>();
+  /**
    * Files this port made or found as lock files: a lock file only has to
    * exist, and asking for it again is a round trip. A store asks whether its
    * lock file exists before it locks, so a file found there counts too.
@@ -206,6 +212,7 @@ export class OpfsFileSystem implements FileSystem {
         key,
         lookUp.catch(() => undefined),
       );
+      this.directoriesAheadToMake.add(key);
     }
     for (const [key, found] of ahead.lockFiles ?? []) {
       this.lockFilesAhead.set(
@@ -276,6 +283,7 @@ export class OpfsFileSystem implements FileSystem {
     const key = segments.join("/");
     forgetAtOrBelow(this.directories, key);
     forgetAtOrBelow(this.directoriesAhead, key);
+    forgetAtOrBelow(this.directoriesAheadToMake, key);
     forgetAtOrBelow(this.fileHandles, key);
     forgetAtOrBelow(this.lockFiles, key);
     forgetAtOrBelow(this.lockFilesAhead, key);
@@ -670,9 +678,21 @@ export class OpfsFileSystem implements FileSystem {
 
   private async makeDirectoryOnce(path: string): Promise<void> {
     try {
-      // The last step is always taken, so that a directory another window deleted is made again.
+      // The last step is always taken, so that a directory another window
+      // deleted is made again; the page's own lookup at launch counts as that
+      // step for the first call, where it found the directory. Another window
+      // may delete it after either step alike, and a call on the handle then
+      // fails as not found and walks again.
       const segments = pathSegments(path);
       if (segments.length === 0) return;
+      const key = segments.join("/");
+      if (this.directoriesAheadToMake.delete(key)) {
+        const found = await this.directoriesAhead.get(key);
+        if (found !== undefined) {
+          this.directories.set(key, found);
+          return;
+        }
+      }
       // Finding it is cheaper than creating it, and it is there nearly always.
       const made = await this.inParent(path, true, (dir, name) =>
         dir.getDirectoryHandle(name).catch((error: unknown) => {

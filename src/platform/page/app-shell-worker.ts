@@ -1,9 +1,9 @@
 /**
  * The service worker that keeps the app shell on the device, so that the
  * installed app starts and saves records without a network once it has
- * been opened. Registered after the page has loaded, so that it never
- * competes with the first frame; a build without a worker (the dev server)
- * registers nothing.
+ * been opened. Registered once the app is idle after its first records, so
+ * that neither this code nor the worker's downloads compete with them; a
+ * build without a worker (the dev server) registers nothing.
  *
  * A new version's worker installs and waits: it takes over at the next
  * start of the app, once every window of it has closed. The page never
