@@ -1,24 +1,12 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { SupportNotificationReadState } from "../../../data/local/support-notification-read-store.ts";
-import type { NotificationCenterInputs } from "../../../features/notifications/support-inputs.ts";
+import { notificationCenterInputs } from "../../../../test/fixtures/support-threads.ts";
 import { NavigatorController } from "../../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
 import { shellPageModules } from "./shell-page-modules.ts";
 import { navigatorSupportRoutes } from "./shell-support-routes.tsx";
 
-const inputs: NotificationCenterInputs = {
-  loadNotifications: vi.fn(() => Promise.resolve([])),
-  loadThread: vi.fn(() => Promise.reject(new Error("no thread"))),
-  sendMessage: vi.fn(() => Promise.reject(new Error("no thread"))),
-  sendImage: undefined,
-  loadImage: undefined,
-  pickImage: vi.fn(() => Promise.resolve(undefined)),
-  onNotificationsLoaded: vi.fn(),
-  onSystemNoticesSeen: vi.fn(),
-  onCustomerMessagesSeen: vi.fn(),
-  readState: SupportNotificationReadState.empty,
-};
+const inputs = notificationCenterInputs();
 
 // The bell's place is looked up by a selector; this document has no bell, so the circle grows from its default.
 vi.stubGlobal("CSS", { escape: (text: string) => text });

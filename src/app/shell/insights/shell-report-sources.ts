@@ -214,6 +214,16 @@ export function storeReport(
   indexReportEntries(fields, report, entries, now);
 }
 
+/** Shows `report` as the current one of its type. Fields only. */
+export function putReportOnShow(fields: ZazureveShellFields, report: WeeklyReport): void {
+  fields.reports.reportType = report.type;
+  fields.reports.weeklyReport = report;
+  const byType = new Map(fields.reports.reportsByType);
+  byType.set(report.type, report);
+  fields.reports.reportsByType = byType;
+  fields.reports.hasReport = true;
+}
+
 /**
  * Puts a history report on show. Its baseline is taken the first time it
  * is picked and kept after that, so changes made in between show it as
@@ -221,12 +231,7 @@ export function storeReport(
  */
 export function showHistoryReport(host: ShellReportsHost, report: WeeklyReport): void {
   host.rebuild((fields) => {
-    fields.reports.reportType = report.type;
-    fields.reports.weeklyReport = report;
-    const byType = new Map(fields.reports.reportsByType);
-    byType.set(report.type, report);
-    fields.reports.reportsByType = byType;
-    fields.reports.hasReport = true;
+    putReportOnShow(fields, report);
     fields.reports.reportStatusText = undefined;
     const key = reportKey(report);
     if (!fields.reports.reportEntrySignatures.has(key)) {
