@@ -14,7 +14,7 @@ import {
   reportEntries,
   reportEntriesSignature,
   reportSourcesMissing,
-} from "../../src/app/shell/insights/shell-reports.ts";
+} from "../../src/app/shell/insights/shell-report-sources.ts";
 import { emptyReportFor } from "../../src/domain/report/empty-report.ts";
 import { ReportScreen } from "../../src/features/report/report-screen.tsx";
 import { DateTime } from "../../src/shared/base/date-time.ts";

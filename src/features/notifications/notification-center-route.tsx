@@ -17,6 +17,7 @@ import {
   notificationCenterRevealDurations,
   notificationCenterRevealFrame,
 } from "./notification-center-reveal.ts";
+import { NOTIFICATION_CENTER_ROUTE } from "./notification-center-route-spec.ts";
 import styles from "./notification-center-route.module.css";
 
 interface NotificationCenterRouteOptions {
@@ -30,10 +31,7 @@ interface NotificationCenterRouteOptions {
 
 export function buildNotificationCenterRoute(options: NotificationCenterRouteOptions): RouteSpec<void> {
   return {
-    kind: "page",
-    overlay: true,
-    testId: "notification-center-route",
-    label: "消息",
+    ...NOTIFICATION_CENTER_ROUTE,
     build: (route) => <NotificationCenterRouteView route={route} options={options} />,
   };
 }

@@ -5,11 +5,7 @@ import {
   SupportNotification,
   type SupportNotificationFields,
 } from "../../data/models/support/support-notification.ts";
-import {
-  SUPPORT_AT as AT,
-  supportMessage as message,
-  supportThread as thread,
-} from "../../../test/fixtures/support-threads.ts";
+import { SUPPORT_AT as AT, notificationCenterInputs } from "../../../test/fixtures/support-threads.ts";
 import { NavigatorController } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { NotificationCenterScreen } from "./notification-center-screen.tsx";
@@ -38,21 +34,7 @@ const customer = (id: string, fields: Partial<SupportNotificationFields> = {}) =
     ...fields,
   });
 
-function inputsWith(overrides: Partial<NotificationCenterInputs> = {}): NotificationCenterInputs {
-  return {
-    loadNotifications: vi.fn(() => Promise.resolve([])),
-    loadThread: vi.fn(() => Promise.resolve(thread(message("m1", "customerService"), message("m2", "user")))),
-    sendMessage: vi.fn(() => Promise.resolve(thread())),
-    sendImage: undefined,
-    loadImage: undefined,
-    pickImage: vi.fn(() => Promise.resolve(undefined)),
-    onNotificationsLoaded: vi.fn(),
-    onSystemNoticesSeen: vi.fn(),
-    onCustomerMessagesSeen: vi.fn(),
-    readState: SupportNotificationReadState.empty,
-    ...overrides,
-  };
-}
+const inputsWith = notificationCenterInputs;
 
 function renderCenter(inputs: NotificationCenterInputs) {
   const navigator = new NavigatorController();

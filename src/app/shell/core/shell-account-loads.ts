@@ -33,6 +33,7 @@ import { verifyAccountDataStatusInBatches } from "../../../domain/account/accoun
 import { REFRESH_FAILED_AI_ADMISSION } from "../contract/me-fields.ts";
 import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { RemoteRequestCancellation } from "../../../data/api/remote-request-cancellation.ts";
 
 export const PROFILE_CHECKPOINT_PENDING_MESSAGE =
   "账号档案已读取，但本机会话快照尚未更新；可以重试更新本机会话。";
@@ -66,6 +67,35 @@ function uniqueTrimmedIds(ids: Iterable<string | null>): string[] {
 /** Read through a call: a check's waits let another part of the shell show the page meanwhile. */
 function anniversaryShown(fields: ZazureveShellFields): boolean {
   return fields.anniversary.anniversaryStatus === "presented";
+}
+
+/**
+ * The runtime content's read for `ShellRuntimeContent.loadDynamicContent`,
+ * which holds its single flight and its cancellation: first the device's
+ * cache when asked and not read yet this run, then the service's content,
+ * shown and kept in the cache. A failure leaves the content shown as it is.
+ */
+export async function readDynamicContent(
+  host: Pick<ZazureveShellHost, "fields" | "mounted" | "rebuild" | "stores" | "repository">,
+  cancellation: RemoteRequestCancellation,
+  loadCache: boolean,
+): Promise<void> {
+  const fields = host.fields;
+  if (loadCache && !fields.dynamicContent.dynamicContentCacheRead) {
+    fields.dynamicContent.dynamicContentCacheRead = true;
+    const cached = await host.stores.dynamicContentCacheStore.read();
+    if (host.mounted && cached !== undefined)
+      host.rebuild((f) => (f.dynamicContent.dynamicContentConfig = cached));
+  }
+  const fetched = await host.repository.runtimeContent(cancellation);
+  // Nothing of a load that outlived the shell is kept: no cache write, no timer.
+  if (!host.mounted) return;
+  host.rebuild((f) => (f.dynamicContent.dynamicContentConfig = fetched));
+  try {
+    await host.stores.dynamicContentCacheStore.write(fetched);
+  } catch {
+    // The content is shown; a cache that could not keep it is read again next run.
+  }
 }
 
 export class ShellAccountLoads {

@@ -7,14 +7,14 @@
  * the first records show (`preloadShellPagesWhenIdle`).
  */
 import { ModuleLoader } from "../../../toolkit/module-loader.ts";
-import { reportGenerationModule } from "../insights/shell-reports.ts";
+import { reportGenerationModule, withReportSources } from "../insights/shell-reports.ts";
 
 /** What a tap says when the code it needs cannot be fetched (offline before it ever came). */
 export const CODE_UNFETCHED_MESSAGE = "所需内容尚未载入，请联网后重试。";
 
 export const shellHelperModules = {
   /** The inputs of the pages beyond the first screens: only a build of one of them needs them. */
-  laterPages: new ModuleLoader(() => import("./shell-later-pages.ts")),
+  laterPages: new ModuleLoader(withReportSources(() => import("./shell-later-pages.ts"))),
   /** The account's loads beyond the timeline and the settings: a local start never runs them. */
   accountLoads: new ModuleLoader(() => import("./shell-account-loads.ts")),
   /** The Me actions with the studio's doors, the profile update and the AI service page's actions. */
@@ -41,7 +41,7 @@ export const shellHelperModules = {
   /** The studio's calls: only its doors, the hero studio and an account's start need them. */
   creativeStudio: new ModuleLoader(() => import("../studio/shell-creative-studio.ts")),
   /** The share actions: only a tap that shares, or one on a share page, needs them. */
-  share: new ModuleLoader(() => import("../entries/shell-share-actions.ts")),
+  share: new ModuleLoader(withReportSources(() => import("../entries/shell-share-actions.ts"))),
   /** The report's generation, which only the report page's button starts. */
   reportGeneration: reportGenerationModule,
   /** The data centre's export and restore: only their buttons need them. */

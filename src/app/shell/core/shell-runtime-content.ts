@@ -17,6 +17,7 @@ import type { ExternalAiCapability } from "../../../data/models/account/runtime-
 import type { SupportNotification } from "../../../data/models/support/support-notification.ts";
 import { isUnreadSystemNotice, unreadCustomerMessages } from "../../../shared/notices/support-unread.ts";
 import type { ShellRuntimeReads, ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import { shellHelperModules } from "./shell-helper-modules.ts";
 
 /** Some loaded system notice is neither marked read here nor flagged read by the service. */
 export function hasUnreadSystemNotice(
@@ -45,7 +46,11 @@ export class ShellRuntimeContent implements ShellRuntimeReads {
     return config.isActiveAt(this.host.clock.now()) ? config : undefined;
   }
 
-  /** Reads the runtime content (first the device's cache, once per run, when asked). Never fails. */
+  /**
+   * Reads the runtime content (first the device's cache, once per run, when
+   * asked). Never fails. Only an account reads it, so the reading comes with
+   * the account's loads, which its start fetches anyway.
+   */
   async loadDynamicContent(options: { readonly loadCache?: boolean } = {}): Promise<void> {
     const host = this.host;
     const fields = host.fields;
@@ -54,26 +59,13 @@ export class ShellRuntimeContent implements ShellRuntimeReads {
     const cancellation = new RemoteRequestCancellation();
     this.cancellation = cancellation;
     try {
-      if ((options.loadCache ?? true) && !fields.dynamicContent.dynamicContentCacheRead) {
-        fields.dynamicContent.dynamicContentCacheRead = true;
-        const cached = await host.stores.dynamicContentCacheStore.read();
-        if (host.mounted && cached !== undefined)
-          host.rebuild((f) => (f.dynamicContent.dynamicContentConfig = cached));
-      }
-      const fetched = await host.repository.runtimeContent(cancellation);
-      if (!host.mounted) {
-        // Nothing of a load that outlived the shell is kept: no cache write, no timer.
-        if (this.cancellation === cancellation) this.forget();
-        return;
-      }
-      host.rebuild((f) => (f.dynamicContent.dynamicContentConfig = fetched));
-      try {
-        await host.stores.dynamicContentCacheStore.write(fetched);
-      } catch {
-        // The content is shown; a cache that could not keep it is read again next run.
-      }
+      const loadCache = options.loadCache ?? true;
+      await shellHelperModules.accountLoads.use((loads) =>
+        loads.readDynamicContent(host, cancellation, loadCache),
+      );
     } catch {
-      // The content shown stays (the cached or the previous one); the next load tries again.
+      // The content shown stays (the cached or the previous one), also when the code could not be
+      // fetched; the next load tries again.
     }
     if (this.cancellation !== cancellation) return;
     this.forget();

@@ -1,11 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { FakeReportsHost } from "../../../../test/shell/fake-reports-host.ts";
 import { fakeRepository } from "../../../../test/shell/fake-shell-host.ts";
 import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
 import { uniqueReportsByKey } from "../../../domain/report/report-keys.ts";
-import { ShellReports, latestReportsByType, reportEntries, reportEntriesSignature } from "./shell-reports.ts";
+import { ShellReports, reportSourcesModule } from "./shell-reports.ts";
+import { latestReportsByType, reportEntries, reportEntriesSignature } from "./shell-report-sources.ts";
+
+beforeAll(() => reportSourcesModule.load());
 
 const NOW = DateTime.local(2026, 3, 14, 12);
 const onDay = (daysBack: number, text: string) =>

@@ -12,26 +12,20 @@
  * on show lost records or was overtaken by their changes, generating a new
  * one (`ShellReportGeneration`) and the facts the Today tab shows. A report
  * made on the device lives only in memory; nothing here writes a file.
+ *
+ * What the first screens read (the Today tab's facts, the period switch, a
+ * changed record's note) is here; the reading of a report's records, their
+ * signatures and staleness (`shell-report-sources.ts`) comes with the code
+ * of the pages and taps that ask for them.
  */
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { ReportAvailability } from "../../../data/models/insights/report-availability.ts";
 import type { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
-import { DateTime } from "../../../shared/base/date-time.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
-import {
-  computeReportAvailability,
-  entryOccurrenceDate,
-  localDayOf,
-  reportWindowStart,
-} from "../../../domain/report/local-report-availability.ts";
-import {
-  isSameReportType,
-  laterOfReportTimes,
-  reportEntryReferenceId,
-  reportKey,
-  uniqueReportsByKey,
-} from "../../../domain/report/report-keys.ts";
+import { computeReportAvailability } from "../../../domain/report/local-report-availability.ts";
+import { isSameReportType, uniqueReportsByKey } from "../../../domain/report/report-keys.ts";
 import type { ShellReportGeneration } from "./shell-report-generation.ts";
+import type * as ReportSourcesModule from "./shell-report-sources.ts";
 import { ModuleLoader } from "../../../toolkit/module-loader.ts";
 import { TodayStats } from "../../../domain/entries/today-stats.ts";
 import type { TimelineController } from "../../../application/timeline-controller.ts";
@@ -65,113 +59,16 @@ const REPORT_SWITCH_WHILE_GENERATING_MESSAGE = "当前报告仍在生成，完�
 const REPORT_PICK_WHILE_GENERATING_MESSAGE = "当前报告仍在生成，完成后再查看其他报告。";
 const NO_RECENT_ENTRY_MESSAGE = "先留下一条记录，再回来查看整理。";
 
-const ENTRY_FIELD_SEPARATOR = "\u001f";
-const ENTRY_SEPARATOR = "\u001e";
+type ReportSources = typeof ReportSourcesModule;
 
-/**
- * Per type, the report with the latest time: the first of a type is taken,
- * and a later one replaces it only with a time that the taken one lacks or
- * that is strictly later.
- */
-export function latestReportsByType(reports: readonly WeeklyReport[]): Map<string, WeeklyReport> {
-  const latest = new Map<string, WeeklyReport>();
-  for (const report of reports) {
-    const taken = latest.get(report.type);
-    if (taken === undefined) {
-      latest.set(report.type, report);
-      continue;
-    }
-    const time = laterOfReportTimes(report);
-    if (time === undefined) continue;
-    const takenTime = laterOfReportTimes(taken);
-    if (takenTime === undefined || time.isAfter(takenTime)) latest.set(report.type, report);
-  }
-  return latest;
-}
-
-function trimmedSourceIds(report: WeeklyReport): Set<string> {
+/** The trimmed ids of the records a report names, blanks left out. */
+export function trimmedSourceIds(report: WeeklyReport): Set<string> {
   const ids = new Set<string>();
   for (const id of report.sourceEntryIds) {
     const trimmed = trimJsonText(id);
     if (trimmed !== "") ids.add(trimmed);
   }
   return ids;
-}
-
-function reportRangeDay(text: string | undefined): DateTime | undefined {
-  if (text === undefined) return undefined;
-  const parsed = DateTime.tryParse(text);
-  return parsed === undefined ? undefined : localDayOf(parsed);
-}
-
-/**
- * The loaded records a report covers: those its source ids name, in
- * timeline order; without source ids, those of its range (or, when the
- * range does not read, of the recent window of its type), at most its
- * entry count when it gives one.
- */
-export function reportEntries(
-  report: WeeklyReport,
-  entries: readonly DreamEntry[],
-  now: DateTime,
-): DreamEntry[] {
-  const ids = trimmedSourceIds(report);
-  if (ids.size > 0) {
-    return entries.filter((entry) => {
-      const id = reportEntryReferenceId(entry);
-      return id !== undefined && ids.has(id);
-    });
-  }
-  const start = reportRangeDay(report.rangeStart);
-  const end = reportRangeDay(report.rangeEnd);
-  let candidates: DreamEntry[];
-  if (start !== undefined && end !== undefined) {
-    candidates = entries.filter((entry) => {
-      const day = entryOccurrenceDate(entry, now);
-      return day !== undefined && !day.isBefore(start) && !day.isAfter(end);
-    });
-  } else {
-    const windowStart = reportWindowStart(report.type, localDayOf(now));
-    candidates = entries.filter((entry) => {
-      const day = entryOccurrenceDate(entry, now);
-      return day === undefined || !day.isBefore(windowStart);
-    });
-  }
-  return report.entryCount >= 1 ? candidates.slice(0, report.entryCount) : candidates;
-}
-
-/** Some record the report names by id is not among the loaded ones; false for a report naming none. */
-export function reportSourcesMissing(
-  report: WeeklyReport,
-  entries: readonly DreamEntry[],
-  now: DateTime,
-): boolean {
-  const ids = trimmedSourceIds(report);
-  if (ids.size === 0) return false;
-  const found = new Set(reportEntries(report, entries, now).map(reportEntryReferenceId));
-  return [...ids].some((id) => !found.has(id));
-}
-
-function entrySignature(entry: DreamEntry): string {
-  return [
-    entry.id ?? "",
-    entry.title,
-    entry.summary,
-    entry.theme ?? "",
-    entry.rawContent,
-    entry.aiTags.join("|"),
-  ].join(ENTRY_FIELD_SEPARATOR);
-}
-
-/** A text that changes whenever a covered record changes or the covered set does. */
-export function reportEntriesSignature(
-  report: WeeklyReport,
-  entries: readonly DreamEntry[],
-  now: DateTime,
-): string {
-  const covered = reportEntries(report, entries, now);
-  if (covered.length === 0) return `empty:${report.sourceEntryIds.join(",")}`;
-  return covered.map(entrySignature).join(ENTRY_SEPARATOR);
 }
 
 /** The report's range as "start 至 end"; none when either end is empty. */
@@ -182,8 +79,30 @@ function reportRangeText(report: WeeklyReport | undefined): string | undefined {
   return `${start} 至 ${end}`;
 }
 
+/**
+ * The code that reads which records a report covers and whether they
+ * changed: the report page, the share actions, the generation and an
+ * account's report history read it, and each loads it with its own, so that
+ * it is in whenever one of them asks this class for it.
+ */
+export const reportSourcesModule = new ModuleLoader(() => import("./shell-report-sources.ts"));
+
+/** `importModule` with the report sources' code loaded beside it, for the code that reads them. */
+export function withReportSources<M>(importModule: () => Promise<M>): () => Promise<M> {
+  return async () => (await Promise.all([importModule(), reportSourcesModule.load()]))[0];
+}
+
+/** The sources' code, which every caller of the methods that read it has loaded with its own. */
+function loadedSources(): ReportSources {
+  const sources = reportSourcesModule.loaded;
+  if (sources === undefined) throw new Error("report sources read before their code was loaded");
+  return sources;
+}
+
 /** The generation's code: only a press of the report page's button needs it. */
-export const reportGenerationModule = new ModuleLoader(() => import("./shell-report-generation.ts"));
+export const reportGenerationModule = new ModuleLoader(
+  withReportSources(() => import("./shell-report-generation.ts")),
+);
 
 export class ShellReports {
   private readonly generation: ModuleLoader<ShellReportGeneration>;
@@ -205,11 +124,11 @@ export class ShellReports {
   }
 
   reportEntries(report: WeeklyReport): DreamEntry[] {
-    return reportEntries(report, this.host.timeline.entries, this.host.clock.now());
+    return loadedSources().reportEntries(report, this.host.timeline.entries, this.host.clock.now());
   }
 
   reportEntriesSignature(report: WeeklyReport): string {
-    return reportEntriesSignature(report, this.host.timeline.entries, this.host.clock.now());
+    return loadedSources().reportEntriesSignature(report, this.host.timeline.entries, this.host.clock.now());
   }
 
   /**
@@ -217,32 +136,13 @@ export class ShellReports {
    * it names; its records count as unchanged from now on. Fields only.
    */
   indexReportEntries(report: WeeklyReport): void {
-    const fields = this.host.fields;
-    const signatures = new Map(fields.reports.reportEntrySignatures);
-    signatures.set(reportKey(report), this.reportEntriesSignature(report));
-    fields.reports.reportEntrySignatures = signatures;
-    const referenced = new Set(fields.reports.reportReferencedEntryIds);
-    const changed = new Set(fields.reports.changedReportEntryIds);
-    for (const id of trimmedSourceIds(report)) {
-      referenced.add(id);
-      changed.delete(id);
-    }
-    fields.reports.reportReferencedEntryIds = referenced;
-    fields.reports.changedReportEntryIds = changed;
+    const host = this.host;
+    loadedSources().indexReportEntries(host.fields, report, host.timeline.entries, host.clock.now());
   }
 
   /** Whether a record the report names is no longer loaded. */
   reportSourcesMissing(report: WeeklyReport): boolean {
-    return reportSourcesMissing(report, this.host.timeline.entries, this.host.clock.now());
-  }
-
-  /** Whether a record of the report was edited after the report was made. */
-  reportEntriesUpdatedAfterCreation(report: WeeklyReport): boolean {
-    const createdAt = report.createdAt;
-    if (createdAt === undefined) return false;
-    return this.reportEntries(report).some(
-      (entry) => entry.updatedAt !== null && entry.updatedAt.isAfter(createdAt),
-    );
+    return loadedSources().reportSourcesMissing(report, this.host.timeline.entries, this.host.clock.now());
   }
 
   /**
@@ -252,31 +152,20 @@ export class ShellReports {
    * missing them instead.
    */
   reportIsStale(report: WeeklyReport): boolean {
-    const fields = this.host.fields;
-    if (!fields.reports.hasReport || this.reportSourcesMissing(report)) return false;
-    for (const id of trimmedSourceIds(report)) if (fields.reports.changedReportEntryIds.has(id)) return true;
-    if (this.reportEntriesUpdatedAfterCreation(report)) return true;
-    const baseline = fields.reports.reportEntrySignatures.get(reportKey(report));
-    return baseline !== undefined && baseline !== this.reportEntriesSignature(report);
+    const host = this.host;
+    return loadedSources().reportIsStale(host.fields, report, host.timeline.entries, host.clock.now());
   }
 
   /**
    * After a timeline change: an account report waiting for its records takes
    * its baseline once they are all loaded, unless one of them was edited
-   * after the report was made (it then stays outdated). Fields only.
+   * after the report was made (it then stays outdated). Fields only. Only
+   * the generation makes a report wait, so the sources' code is in by then.
    */
   settleReportsAwaitingBaseline(): void {
-    const fields = this.host.fields;
-    if (fields.reports.reportsAwaitingBaseline.size === 0) return;
-    const awaiting = new Set(fields.reports.reportsAwaitingBaseline);
-    for (const key of fields.reports.reportsAwaitingBaseline) {
-      const shown = reportKey(fields.reports.weeklyReport) === key ? fields.reports.weeklyReport : undefined;
-      const report = fields.reports.reportHistory.find((item) => reportKey(item) === key) ?? shown;
-      if (report === undefined || this.reportSourcesMissing(report)) continue;
-      awaiting.delete(key);
-      if (!this.reportEntriesUpdatedAfterCreation(report)) this.indexReportEntries(report);
-    }
-    fields.reports.reportsAwaitingBaseline = awaiting;
+    const host = this.host;
+    if (host.fields.reports.reportsAwaitingBaseline.size === 0) return;
+    loadedSources().settleReportsAwaitingBaseline(host.fields, host.timeline.entries, host.clock.now());
   }
 
   /** The first report of the type in the history, else the current one of the type. */
@@ -319,21 +208,7 @@ export class ShellReports {
       host.toast(REPORT_PICK_WHILE_GENERATING_MESSAGE);
       return;
     }
-    host.rebuild((fields) => {
-      fields.reports.reportType = report.type;
-      fields.reports.weeklyReport = report;
-      const byType = new Map(fields.reports.reportsByType);
-      byType.set(report.type, report);
-      fields.reports.reportsByType = byType;
-      fields.reports.hasReport = true;
-      fields.reports.reportStatusText = undefined;
-      const key = reportKey(report);
-      if (!fields.reports.reportEntrySignatures.has(key)) {
-        const signatures = new Map(fields.reports.reportEntrySignatures);
-        signatures.set(key, this.reportEntriesSignature(report));
-        fields.reports.reportEntrySignatures = signatures;
-      }
-    });
+    loadedSources().showHistoryReport(host, report);
   }
 
   /** The Today tab's opener of the latest record's analysis page. */
@@ -369,14 +244,8 @@ export class ShellReports {
 
   /** Keeps a report as the current one of its type and first in the history. Fields only. */
   storeReport(report: WeeklyReport): void {
-    const fields = this.host.fields;
-    const byType = new Map(fields.reports.reportsByType);
-    byType.set(report.type, report);
-    fields.reports.reportsByType = byType;
-    fields.reports.reportHistory = Object.freeze(
-      uniqueReportsByKey([report, ...fields.reports.reportHistory]),
-    );
-    this.indexReportEntries(report);
+    const host = this.host;
+    loadedSources().storeReport(host.fields, report, host.timeline.entries, host.clock.now());
   }
 
   /** Notes a changed record that the report on show names. Fields only. */
@@ -400,24 +269,14 @@ export class ShellReports {
       return;
     }
     let fetched: readonly WeeklyReport[];
+    let sources: ReportSources;
     try {
-      fetched = await host.repository.reports();
+      [fetched, sources] = await Promise.all([host.repository.reports(), reportSourcesModule.load()]);
     } catch {
       return;
     }
     if (!host.mounted) return;
-    host.rebuild((fields) => {
-      fields.reports.reportHistory = Object.freeze(
-        uniqueReportsByKey([...fetched, ...fields.reports.reportHistory]),
-      );
-      for (const report of latestReportsByType(fields.reports.reportHistory).values())
-        this.storeReport(report);
-      const selected = fields.reports.reportsByType.get(fields.reports.reportType);
-      if (selected !== undefined && !fields.reports.generatingReport) {
-        fields.reports.weeklyReport = selected;
-        fields.reports.hasReport = true;
-      }
-    });
+    sources.adoptAccountReports(host, fetched);
   }
 
   /** The account's counts for the report types; the device's own count when they cannot be read. */
