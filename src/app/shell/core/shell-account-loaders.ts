@@ -8,7 +8,8 @@
  * experience each of them returns before it asks for its code, as it did
  * before it was split off; a call made before the code is in waits for it
  * and runs once; code that cannot be fetched leaves the data as it was, the
- * shell's reporter saying why, and the next call tries again. No loader
+ * shell's reporter saying why where a tap asked for the load (a start's and
+ * a timer's loads stay quiet), and the next call tries again. No loader
  * fails, as no load does.
  */
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
@@ -21,9 +22,14 @@ export class ShellAccountLoaders implements ShellAccountLoading {
   /** The one full-list load that concurrent callers of `ensureCompleteTimeline` share. */
   private completeTimelineLoad: Promise<boolean> | undefined;
 
+  /**
+   * `loads` is built from `code`, the shared module: a load through `loads`
+   * says when the code cannot be fetched, one through `code` stays quiet.
+   */
   constructor(
     private readonly host: ZazureveShellHost,
     private readonly loads: ModuleLoader<ShellAccountLoads>,
+    private readonly code: ModuleLoader<unknown>,
   ) {}
 
   /** The combined load at start: the timeline as the start tab needs it, then the rest at once. */
@@ -44,11 +50,18 @@ export class ShellAccountLoaders implements ShellAccountLoading {
     } else if (tab === 2) {
       parts.push(this.loadRecentTimeline(), this.refreshDeletedEntries());
     }
-    parts.push(this.loadProfile(), this.loadSettings());
-    if (tab === 4) parts.push(this.loadDataExportJobs());
-    parts.push(this.loadAiUsage(), host.reports.loadReportHistory());
+    // Asked for by no tap: code that cannot be fetched leaves these as they are, quietly.
+    parts.push(
+      this.quietly((loads) => loads.loadProfile()),
+      this.loadSettings(),
+    );
+    if (tab === 4) parts.push(this.quietly((loads) => loads.loadDataExportJobs()));
+    parts.push(
+      this.quietly((loads) => loads.loadAiUsage()),
+      host.reports.loadReportHistory(),
+    );
     await Promise.all(parts);
-    if (host.timeline.isComplete) await this.anniversaryStep();
+    if (host.timeline.isComplete) await this.anniversaryStep(true);
   }
 
   /** The combined load when the Today tab opens (account mode). */
@@ -63,9 +76,11 @@ export class ShellAccountLoaders implements ShellAccountLoading {
   }
 
   /** The end of a combined load: its parts handled their own failures, and a memory not shown is no failure. */
-  private async anniversaryStep(): Promise<void> {
+  private async anniversaryStep(quiet = false): Promise<void> {
     try {
-      await this.maybePresentAnniversaryMemory();
+      await (quiet
+        ? this.quietly((loads) => loads.maybePresentAnniversaryMemory())
+        : this.maybePresentAnniversaryMemory());
     } catch {
       // The memory is looked for again at the next combined load.
     }
@@ -140,9 +155,20 @@ export class ShellAccountLoaders implements ShellAccountLoading {
     return this.accountOnly((loads) => loads.loadAiUsage(options));
   }
 
-  /** One look for a reset card on offer; the next one is armed 60 s after it ends. */
+  /**
+   * One look for a reset card on offer; the next one is armed 60 s after it
+   * ends. A timer asks for it, so code that cannot be fetched says nothing
+   * and arms the next look.
+   */
   checkAiResetCard(): Promise<void> {
-    return this.accountOnly((loads) => loads.checkAiResetCard());
+    const host = this.host;
+    if (host.localOnly) return Promise.resolve();
+    return this.quietly(
+      (loads) => loads.checkAiResetCard(),
+      () => {
+        if (host.mounted) host.timers.scheduleAiResetCardCheck();
+      },
+    );
   }
 
   /** The export jobs the data centre lists; on failure the list stays and a text says why. */
@@ -170,5 +196,19 @@ export class ShellAccountLoaders implements ShellAccountLoading {
     const loaded = this.loads.loaded;
     if (loaded !== undefined) return load(loaded);
     return this.loads.load().then(load, () => undefined);
+  }
+
+  /** As `run`, for a load no tap asked for: code that cannot be fetched is not reported, only `unfetched` runs. */
+  private quietly(
+    load: (loads: ShellAccountLoads) => Promise<void>,
+    unfetched = (): void => undefined,
+  ): Promise<void> {
+    const loaded = this.loads.loaded;
+    if (loaded !== undefined) return load(loaded);
+    return this.code.load().then(() => {
+      // Built from the module now in.
+      const built = this.loads.loaded;
+      return built === undefined ? undefined : load(built);
+    }, unfetched);
   }
 }

@@ -344,6 +344,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.loaders = new ShellAccountLoaders(
       this,
       shellHelperModules.accountLoads.builtOnUse((m) => new m.ShellAccountLoads(this), unfetched),
+      shellHelperModules.accountLoads,
     );
     this.runtimeContent = new ShellRuntimeContent(this);
     this.reports = new ShellReports(this, unfetched);
