@@ -248,7 +248,14 @@ test("refuses a part rewritten on disk after the check, and a worker that fails"
 });
 
 test("stops a running check at once on request", async ({ page }, testInfo) => {
-  // Two parts near the size limit keep the worker reading, parsing and hashing long enough to stop it halfway.
+  // The worker's progress reaches the page, its answer never: the check runs until it is stopped,
+  // however fast this machine reads the two large parts.
+  await page.route(/data-restore-archive-validation-worker-entry[^/]*\.js$/, async (route) => {
+    const worker = await route.fetch();
+    const holdAnswer =
+      "{ const post = self.postMessage.bind(self); self.postMessage = (message, ...rest) => message?.type === 'progress' ? post(message, ...rest) : undefined; }\n";
+    await route.fulfill({ response: worker, body: holdAnswer + (await worker.text()) });
+  });
   const folder = testInfo.outputPath("large");
   await mkdir(folder, { recursive: true });
   const large = partOfSize(8_000_000, 400).bytes;
