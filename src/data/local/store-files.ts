@@ -532,8 +532,9 @@ export async function withDocumentLock<T>(
  * every files port makes the lock file with its directories when its lock is
  * asked for, so the lock does not need them, and a store's operation would
  * otherwise wait one more round trip to the storage before it may start. A
- * directory that cannot be made fails the operation with that error, as it
- * would have before the lock was asked for, and the action never runs.
+ * directory that cannot be made fails the operation with that error once
+ * the lock has answered (granted and given back, or refused), and the action
+ * never runs.
  */
 async function runHoldingLockFile<T>(
   fs: FileSystem,
