@@ -41,7 +41,7 @@ export function lazyPartClass<T, K extends keyof T>(
 ): new (target: ModuleOnUse<T>) => LazyMethods<T, K> {
   const targets = new WeakMap<object, ModuleOnUse<T>>();
   // The methods are gathered on a plain object that only then becomes the
-  // class's prototype's own: defining a hundred and more properties one by
+  // parent of the class's prototype: defining a hundred and more properties one by
   // one on an object that already serves as a prototype takes the engine's
   // slow path each time, and the repository's facade is built as the chunk
   // below the consent gate is evaluated.

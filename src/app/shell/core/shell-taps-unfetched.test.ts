@@ -145,21 +145,26 @@ describe("a tap whose code cannot be fetched", () => {
   });
 });
 
+/** A local shell on the record tab with a draft found at start, whose question it is to ask. */
+function shellWithFoundDraft(): Promise<ShellFixture> {
+  return openShell(backend(), {
+    localOnly: true,
+    overrides: () => ({
+      initialTabIndex: 1,
+      promptRecoveredDraft: true,
+      recoveredDraftWorkspace: new RecordDraftWorkspace({
+        recordDraft: new RecordDraftSnapshot({ rawText: TEXT }),
+      }),
+    }),
+  });
+}
+
 describe("the question about a draft found at start, offline before its code came", () => {
   it("asks nothing and keeps the draft, says so once, and asks once the code comes", async () => {
     const offline = vi
       .spyOn(shellHelperModules.recoveredDraftPrompt, "load")
       .mockRejectedValue(new TypeError("Failed to fetch dynamically imported module"));
-    const fixture = await openShell(backend(), {
-      localOnly: true,
-      overrides: () => ({
-        initialTabIndex: 1,
-        promptRecoveredDraft: true,
-        recoveredDraftWorkspace: new RecordDraftWorkspace({
-          recordDraft: new RecordDraftSnapshot({ rawText: TEXT }),
-        }),
-      }),
-    });
+    const fixture = await shellWithFoundDraft();
     const { shell, navigator } = fixture;
     const messages = recordMessages(shell);
     shell.afterFirstFrame();
@@ -172,16 +177,7 @@ describe("the question about a draft found at start, offline before its code cam
   });
 
   it("asks nothing about a draft the user went on writing while the code came in", async () => {
-    const fixture = await openShell(backend(), {
-      localOnly: true,
-      overrides: () => ({
-        initialTabIndex: 1,
-        promptRecoveredDraft: true,
-        recoveredDraftWorkspace: new RecordDraftWorkspace({
-          recordDraft: new RecordDraftSnapshot({ rawText: TEXT }),
-        }),
-      }),
-    });
+    const fixture = await shellWithFoundDraft();
     const { shell, navigator } = fixture;
     // The question's code not in yet, whatever an earlier case fetched.
     const notIn = vi
